@@ -1,0 +1,173 @@
+/**
+ * Records shared by the core and the interface. The interface imports this file with
+ * `import type` only. Each block names the area that owns it; add records by appending a block.
+ */
+
+// ---- common ----
+
+export type StorePlatform = 'beatport' | 'bandcamp';
+
+/** One track as the sources give it and the sync takes it. */
+export interface SourceTrack {
+  name: string;
+  /** All credited artists joined by ", ". */
+  artist: string;
+  album?: string;
+  albumArt?: string;
+  /** `spotify:track:<id>` or `tidal:track:<id>`. */
+  uri?: string;
+}
+
+export interface ActionResult {
+  success: boolean;
+  error?: string;
+}
+
+export interface SessionUser {
+  userId: number;
+  email: string;
+  displayName: string;
+}
+
+// ---- local store: accounts, preferences, history, collection, imports ----
+
+export interface UserRecord {
+  id: number;
+  email: string;
+  displayName: string;
+}
+
+export interface UserPrefs {
+  defaultPlatform: StorePlatform;
+  autoSkipDuplicates: boolean;
+  checkLocalDuplicates: boolean;
+  musicFolderPath: string;
+  touchIdEnabled: boolean;
+  platformFallback: boolean;
+  preferExtended: boolean;
+  saveUnfoundToSpotify: boolean;
+  postSyncAction: 'none' | 'remove' | 'move';
+  unfoundPlaylistName: string;
+  syncedPlaylistName: string;
+  beatportFormat: 'mp3' | 'wav' | 'aiff';
+  beatportPricePerTrack: number;
+  bandcampAvgPrice: number;
+  purchaseConfirmationEnabled: boolean;
+  onboardingSeen: boolean;
+  firstSyncGuideDone: boolean;
+  syncNotificationsEnabled: boolean;
+}
+
+export interface SyncHistoryEntry {
+  sessionId: string;
+  date: string;
+  platform: StorePlatform;
+  trackCount: number;
+  purchased: boolean;
+  fallbackCount?: number;
+  fallbackPlatform?: StorePlatform;
+}
+
+export interface HistoryTrack {
+  id: number;
+  name: string;
+  artist: string;
+  platform: StorePlatform;
+  purchased: boolean;
+  isFallback: boolean;
+}
+
+export interface UnconfirmedSync {
+  sessionId: string;
+  date: string;
+  platform: StorePlatform;
+  trackCount: number;
+  purchased: false;
+}
+
+export interface CollectionFilters {
+  platform?: StorePlatform | '';
+  query?: string;
+}
+
+export interface CollectionOptions {
+  onlyPurchased?: boolean;
+  page?: number;
+  pageSize?: number;
+  sort?: 'recent' | 'artistAlbumSong';
+  dir?: 'asc' | 'desc';
+}
+
+export interface CollectionRow {
+  id: number;
+  name: string;
+  artist: string;
+  album: string;
+  platform: StorePlatform;
+  syncedAt: string;
+  purchased: boolean;
+  priceCents: number;
+  currency: string;
+  mix: string;
+}
+
+export interface CollectionPage {
+  rows: CollectionRow[];
+  total: number;
+}
+
+export interface SpendSummary {
+  totalCents: number;
+  currency: string;
+  byPlatform: { beatport: number; bandcamp: number };
+  capturedTrackCount: number;
+  estimatedTrackCount: number;
+}
+
+export interface ExportRow {
+  id: number;
+  name: string;
+  artist: string;
+  album: string;
+  platform: StorePlatform;
+  syncedAt: string;
+  purchased: boolean;
+  priceCents: number;
+  currency: string;
+  sessionId: string;
+  parentSessionId: string;
+  mix: string;
+}
+
+/** "m3u", "csv", "spotify-clipboard", "spotify-urls", "spotify-links", "paste-list" or "unfound". */
+export type ImportFormat =
+  'm3u' | 'csv' | 'spotify-clipboard' | 'spotify-urls' | 'spotify-links' | 'paste-list' | 'unfound';
+
+export interface ImportedTrack {
+  name: string;
+  artist: string;
+  album: string;
+  albumArtUrl: string;
+}
+
+export interface ImportedPlaylistSummary {
+  id: number;
+  name: string;
+  sourceFormat: string;
+  createdAt: string;
+  trackCount: number;
+  coverArtUrl?: string;
+}
+
+export interface UnfoundTrack {
+  name: string;
+  artist: string;
+  uri: string;
+}
+
+export interface UnfoundPlaylistRecord {
+  sourcePlaylistId: string;
+  unfoundPlaylistId: string;
+  unfoundPlaylistName: string;
+  addedTracks: UnfoundTrack[];
+}
