@@ -1,0 +1,134 @@
+import type Database from 'better-sqlite3';
+
+const NOW = "(datetime('now'))";
+
+// Tables with the columns a new file starts with; later columns come from UPGRADE_COLUMNS.
+const CREATE_BATCH = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  display_name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  created_at TEXT NOT NULL DEFAULT ${NOW}
+);
+CREATE TABLE IF NOT EXISTS synced_tracks (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  track_name TEXT NOT NULL,
+  artist TEXT NOT NULL,
+  platform TEXT NOT NULL CHECK (platform IN ('beatport', 'bandcamp')),
+  synced_at TEXT NOT NULL DEFAULT ${NOW}
+);
+CREATE INDEX IF NOT EXISTS idx_synced_tracks_user ON synced_tracks (user_id, platform);
+CREATE TABLE IF NOT EXISTS user_credentials (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  service TEXT NOT NULL,
+  data TEXT NOT NULL,
+  updated_at TEXT NOT NULL DEFAULT ${NOW},
+  UNIQUE (user_id, service)
+);
+CREATE TABLE IF NOT EXISTS user_prefs (
+  user_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
+  prefs_json TEXT NOT NULL DEFAULT '{}'
+);
+CREATE TABLE IF NOT EXISTS platform_cookies (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  platform TEXT NOT NULL,
+  data TEXT NOT NULL,
+  updated_at TEXT NOT NULL DEFAULT ${NOW},
+  UNIQUE (user_id, platform)
+);
+CREATE TABLE IF NOT EXISTS unfound_playlists (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  source_playlist_id TEXT NOT NULL,
+  unfound_playlist_id TEXT NOT NULL,
+  unfound_playlist_name TEXT NOT NULL,
+  added_tracks_json TEXT NOT NULL DEFAULT '[]',
+  updated_at TEXT NOT NULL DEFAULT ${NOW},
+  PRIMARY KEY (user_id, source_playlist_id)
+);
+CREATE INDEX IF NOT EXISTS idx_unfound_playlists_unfound_id ON unfound_playlists (user_id, unfound_playlist_id);
+CREATE TABLE IF NOT EXISTS imported_playlists (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  source_format TEXT NOT NULL,
+  created_at TEXT NOT NULL DEFAULT ${NOW}
+);
+CREATE INDEX IF NOT EXISTS idx_imported_playlists_user ON imported_playlists (user_id, created_at DESC);
+CREATE TABLE IF NOT EXISTS imported_tracks (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  playlist_id INTEGER NOT NULL REFERENCES imported_playlists(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  artist TEXT NOT NULL,
+  album TEXT NOT NULL DEFAULT '',
+  album_art_url TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS idx_imported_tracks_playlist ON imported_tracks (playlist_id, position);
+CREATE TABLE IF NOT EXISTS deleted_imported_playlists (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  server_id TEXT NOT NULL,
+  deleted_at TEXT NOT NULL DEFAULT ${NOW},
+  PRIMARY KEY (user_id, server_id)
+);
+`;
+
+type UpgradeStep =
+  { table: string; column: string; definition: string } | { index: string; statement: string };
+
+// Files of every earlier layout gain what they lack, in this order.
+const UPGRADE_STEPS: UpgradeStep[] = [
+  { table: 'synced_tracks', column: 'purchased', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'synced_tracks', column: 'session_id', definition: "TEXT NOT NULL DEFAULT ''" },
+  { table: 'synced_tracks', column: 'parent_session_id', definition: "TEXT NOT NULL DEFAULT ''" },
+  { table: 'synced_tracks', column: 'price_cents', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'synced_tracks', column: 'currency', definition: "TEXT NOT NULL DEFAULT ''" },
+  { table: 'synced_tracks', column: 'album', definition: "TEXT NOT NULL DEFAULT ''" },
+  { table: 'synced_tracks', column: 'server_id', definition: "TEXT NOT NULL DEFAULT ''" },
+  { table: 'users', column: 'oauth_provider', definition: "TEXT NOT NULL DEFAULT ''" },
+  { table: 'users', column: 'oauth_subject', definition: "TEXT NOT NULL DEFAULT ''" },
+  {
+    index: 'idx_users_oauth',
+    statement: 'CREATE INDEX IF NOT EXISTS idx_users_oauth ON users (oauth_provider, oauth_subject)',
+  },
+  { table: 'imported_tracks', column: 'album_art_url', definition: "TEXT NOT NULL DEFAULT ''" },
+  { table: 'imported_playlists', column: 'server_id', definition: "TEXT NOT NULL DEFAULT ''" },
+  { table: 'synced_tracks', column: 'mix', definition: "TEXT NOT NULL DEFAULT ''" },
+  { table: 'users', column: 'server_user_id', definition: "TEXT NOT NULL DEFAULT ''" },
+  {
+    index: 'idx_users_server_id',
+    statement: 'CREATE INDEX IF NOT EXISTS idx_users_server_id ON users (server_user_id)',
+  },
+];
+
+function columnsOf(db: Database.Database, table: string): Set<string> {
+  // Table names come from the fixed list above, never from outside.
+  const rows = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  return new Set(rows.map((r) => r.name));
+}
+
+/**
+ * Creates what is missing and adds only the columns that are missing, so that a real failure
+ * (a read-only or damaged file) is raised instead of leaving a file without its columns.
+ */
+export function createSchema(db: Database.Database): void {
+  db.exec(CREATE_BATCH);
+  const known = new Map<string, Set<string>>();
+  for (const step of UPGRADE_STEPS) {
+    if ('index' in step) {
+      db.exec(step.statement);
+      continue;
+    }
+    let columns = known.get(step.table);
+    if (!columns) {
+      columns = columnsOf(db, step.table);
+      known.set(step.table, columns);
+    }
+    if (columns.has(step.column)) continue;
+    db.exec(`ALTER TABLE ${step.table} ADD COLUMN ${step.column} ${step.definition}`);
+    columns.add(step.column);
+  }
+}
