@@ -171,3 +171,67 @@ export interface UnfoundPlaylistRecord {
   unfoundPlaylistName: string;
   addedTracks: UnfoundTrack[];
 }
+
+// ---- playlist sources: Spotify and Tidal clients, Spotify link resolution ----
+
+/** The sign-in tokens of a connected service, kept sealed under the service's key. */
+export interface SourceTokens {
+  accessToken: string;
+  refreshToken: string;
+}
+
+export interface ServiceProfile {
+  displayName: string;
+  id: string;
+  email: string | null;
+  avatarUrl: string | null;
+}
+
+/** One playlist of a source; `ownerId` is empty when the source gives no owner. */
+export interface PlaylistSummary {
+  id: string;
+  name: string;
+  trackCount: number;
+  ownerId: string;
+  imageUrl?: string;
+}
+
+/** A Spotify collection to expand. */
+export interface SpotifyLinkRef {
+  kind: 'playlist' | 'album' | 'artist';
+  id: string;
+}
+
+export interface ResolvedSpotifyTrack {
+  id: string;
+  name: string;
+  /** Credited artists joined by ", ", "Unknown" when there are none. */
+  artist: string;
+  album: string | null;
+  albumArt: string | null;
+}
+
+export interface ExpandedSpotifyTrack {
+  name: string;
+  artist: string;
+  album: string | null;
+  albumArt: string | null;
+}
+
+export interface ExpandedSpotifyLink {
+  kind: SpotifyLinkRef['kind'];
+  id: string;
+  name: string;
+  coverArt: string | null;
+  tracks: ExpandedSpotifyTrack[];
+  /** True when the collection may hold more tracks than were given. */
+  truncated: boolean;
+}
+
+export interface FailedSpotifyLink {
+  kind: SpotifyLinkRef['kind'];
+  id: string;
+  error: string;
+}
+
+export type RemoteExpandedLink = ExpandedSpotifyLink | FailedSpotifyLink;
