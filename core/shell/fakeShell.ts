@@ -116,7 +116,7 @@ export class FakeWindow implements ShellWindow {
     this.destroyed = true;
     this.focused = false;
     this.#events.emit('closed');
-    this.this.windowClosed(this);
+    this.shell.windowClosed(this);
   }
 }
 
@@ -219,16 +219,16 @@ export class FakeShell implements DesktopShell {
       requestSingleInstanceLock: async (argv: string[]) => {
         this.calls.push('requestSingleInstanceLock');
         const holder = this.#lock.holder;
-        if (holder && holder !== shell && !holder.quitCalled) {
+        if (holder && holder !== this && !holder.quitCalled) {
           holder.#events.emit('second-instance', [...argv]);
           return false;
         }
-        this.#lock.holder = shell;
+        this.#lock.holder = this;
         return true;
       },
       releaseSingleInstanceLock: async () => {
         this.calls.push('releaseSingleInstanceLock');
-        if (this.#lock.holder === shell) this.#lock.holder = null;
+        if (this.#lock.holder === this) this.#lock.holder = null;
       },
       setAsDefaultProtocolClient: async (scheme: string) => {
         this.calls.push(`setAsDefaultProtocolClient:${scheme}`);
