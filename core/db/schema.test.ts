@@ -1,0 +1,174 @@
+import Database from 'better-sqlite3';
+import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { initDb } from './connection';
+
+function layoutOf(file: string) {
+  const conn = new Database(file, { readonly: true });
+  const tables = conn
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all() as { name: string }[];
+  const layout = Object.fromEntries(
+    tables.map(({ name }) => [
+      name,
+      (
+        conn.prepare(`PRAGMA table_info(${name})`).all() as {
+          name: string;
+          notnull: number;
+          dflt_value: unknown;
+        }[]
+      ).map((c) => `${c.name}:${c.notnull}:${String(c.dflt_value)}`),
+    ]),
+  );
+  const indexes = (
+    conn
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name")
+      .all() as { name: string }[]
+  ).map((r) => r.name);
+  conn.close();
+  return { layout, indexes };
+}
+
+const tempFile = () => path.join(mkdtempSync(path.join(tmpdir(), 'kelto-schema-')), 'kelto.db');
+
+// Create statements of the layouts earlier versions wrote, oldest first.
+const NOW = "(datetime('now'))";
+const V1 = [
+  `CREATE TABLE users (id INTEGER PRIMARY KEY AUTOINCREMENT, email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+     display_name TEXT NOT NULL, password_hash TEXT NOT NULL, created_at TEXT NOT NULL DEFAULT ${NOW})`,
+  `CREATE TABLE synced_tracks (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL REFERENCES users(id),
+     track_name TEXT NOT NULL, artist TEXT NOT NULL,
+     platform TEXT NOT NULL CHECK (platform IN ('beatport', 'bandcamp')), synced_at TEXT NOT NULL DEFAULT ${NOW})`,
+  'CREATE INDEX idx_synced_tracks_user ON synced_tracks (user_id, platform)',
+  `CREATE TABLE user_credentials (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL REFERENCES users(id),
+     service TEXT NOT NULL, data TEXT NOT NULL, updated_at TEXT NOT NULL DEFAULT ${NOW}, UNIQUE (user_id, service))`,
+  `CREATE TABLE user_prefs (user_id INTEGER NOT NULL UNIQUE REFERENCES users(id), prefs_json TEXT NOT NULL DEFAULT '{}')`,
+];
+const V2 = [
+  ...V1,
+  'ALTER TABLE synced_tracks ADD COLUMN purchased INTEGER NOT NULL DEFAULT 0',
+  "ALTER TABLE synced_tracks ADD COLUMN session_id TEXT NOT NULL DEFAULT ''",
+  `CREATE TABLE platform_cookies (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL REFERENCES users(id),
+     platform TEXT NOT NULL, data TEXT NOT NULL, updated_at TEXT NOT NULL DEFAULT ${NOW}, UNIQUE (user_id, platform))`,
+];
+const V3 = [
+  ...V2,
+  "ALTER TABLE synced_tracks ADD COLUMN parent_session_id TEXT NOT NULL DEFAULT ''",
+  'ALTER TABLE synced_tracks ADD COLUMN price_cents INTEGER NOT NULL DEFAULT 0',
+  "ALTER TABLE synced_tracks ADD COLUMN currency TEXT NOT NULL DEFAULT ''",
+  "ALTER TABLE synced_tracks ADD COLUMN album TEXT NOT NULL DEFAULT ''",
+  "ALTER TABLE users ADD COLUMN oauth_provider TEXT NOT NULL DEFAULT ''",
+  `CREATE TABLE imported_playlists (id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, name TEXT NOT NULL,
+     source_format TEXT NOT NULL, created_at TEXT NOT NULL DEFAULT ${NOW})`,
+  `CREATE TABLE imported_tracks (id INTEGER PRIMARY KEY AUTOINCREMENT,
+     playlist_id INTEGER NOT NULL REFERENCES imported_playlists(id) ON DELETE CASCADE, position INTEGER NOT NULL,
+     name TEXT NOT NULL, artist TEXT NOT NULL, album TEXT NOT NULL DEFAULT '')`,
+];
+
+describe('opening the store', () => {
+  const fresh = () => {
+    const file = tempFile();
+    initDb(file);
+    return layoutOf(file);
+  };
+
+  it('creates every table, column and index in a new file, and a second open changes nothing', () => {
+    const file = tempFile();
+    initDb(file);
+    const first = layoutOf(file);
+    expect(Object.keys(first.layout)).toEqual([
+      'deleted_imported_playlists',
+      'imported_playlists',
+      'imported_tracks',
+      'platform_cookies',
+      'synced_tracks',
+      'unfound_playlists',
+      'user_credentials',
+      'user_prefs',
+      'users',
+    ]);
+    expect(first.layout.synced_tracks.map((c) => c.split(':')[0])).toEqual([
+      'id',
+      'user_id',
+      'track_name',
+      'artist',
+      'platform',
+      'synced_at',
+      'purchased',
+      'session_id',
+      'parent_session_id',
+      'price_cents',
+      'currency',
+      'album',
+      'server_id',
+      'mix',
+    ]);
+    expect(first.indexes).toEqual([
+      'idx_imported_playlists_user',
+      'idx_imported_tracks_playlist',
+      'idx_synced_tracks_user',
+      'idx_unfound_playlists_unfound_id',
+      'idx_users_oauth',
+      'idx_users_server_id',
+    ]);
+    initDb(file);
+    expect(layoutOf(file)).toEqual(first);
+  });
+
+  it.each([
+    ['the oldest layout', V1],
+    ['a layout with sessions and cookies', V2],
+    ['a layout with imports but no covers or server ids', V3],
+  ])('upgrades %s to the current layout and keeps its rows', (_label, statements) => {
+    const file = tempFile();
+    const old = new Database(file);
+    for (const s of statements) old.exec(s);
+    old.prepare("INSERT INTO users (email, display_name, password_hash) VALUES ('a@x.io', 'A', '')").run();
+    old
+      .prepare(
+        "INSERT INTO synced_tracks (user_id, track_name, artist, platform) VALUES (1, 'T', 'A', 'beatport')",
+      )
+      .run();
+    old.close();
+
+    initDb(file);
+    expect(layoutOf(file)).toEqual(fresh());
+    const conn = new Database(file, { readonly: true });
+    expect(conn.prepare('SELECT * FROM synced_tracks').get()).toMatchObject({
+      track_name: 'T',
+      purchased: 0,
+      session_id: '',
+      parent_session_id: '',
+      price_cents: 0,
+      currency: '',
+      album: '',
+      server_id: '',
+      mix: '',
+    });
+    conn.close();
+    initDb(file);
+    expect(layoutOf(file)).toEqual(fresh());
+  });
+
+  // Root writes read-only files anyway.
+  it.skipIf(process.getuid?.() === 0)(
+    'raises on a file it cannot upgrade instead of opening without the columns',
+    () => {
+      const file = tempFile();
+      const old = new Database(file);
+      for (const s of V1) old.exec(s);
+      old.close();
+      chmodSync(file, 0o444);
+      expect(() => initDb(file)).toThrow();
+    },
+  );
+
+  it('raises on a file that is not a database', () => {
+    const file = tempFile();
+    writeFileSync(file, 'this is not a database file at all, just text'.repeat(100));
+    expect(() => initDb(file)).toThrow();
+  });
+});
