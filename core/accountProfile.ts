@@ -1,0 +1,137 @@
+import type { ActionResult } from './bridge/types';
+import {
+  changePassword as changeLocalPassword,
+  deleteUser,
+  updateDisplayName as updateLocalDisplayName,
+} from './db';
+import { clearSession, getSession, setSession } from './session';
+import {
+  clearAuthTokens,
+  getValidAccessToken,
+  remoteChangePassword,
+  remoteDeleteAccount,
+  remoteMe,
+  remoteResendVerification,
+  remoteUpdateDisplayName,
+} from './authClient';
+import { isServerConfigured } from './sealedData';
+import { UNREACHABLE } from './authServer';
+import type { AccountDeps } from './authServer';
+import { removeTouchIdFile } from './touchIdFile';
+
+export interface EmailVerificationStatus {
+  verified: boolean;
+  supported: boolean;
+  email?: string;
+  error?: string;
+}
+
+export interface ResendVerificationResult {
+  success: boolean;
+  alreadyVerified?: boolean;
+  error?: string;
+  retryAfter?: number;
+  status?: number;
+}
+
+const NOT_LOGGED_IN = 'Not logged in.';
+const SESSION_EXPIRED = 'Your session expired. Sign out and sign back in to continue.';
+
+type ProfileDeps = Pick<AccountDeps, 'sendEmail' | 'userDataDir'>;
+
+export async function getEmailVerificationStatus(): Promise<EmailVerificationStatus> {
+  if (!isServerConfigured()) return { verified: true, supported: false };
+  const user = getSession();
+  if (!user) return { verified: false, supported: true, error: 'not-signed-in' };
+  const token = await getValidAccessToken(user.userId);
+  if (!token) return { verified: false, supported: true, error: 'no-access-token' };
+  const res = await remoteMe(token);
+  if (!res.ok) return { verified: false, supported: true, error: `me-status-${res.status}` };
+  const verifiedAt: unknown = res.user?.emailVerifiedAt;
+  return {
+    verified: verifiedAt !== undefined && verifiedAt !== null && verifiedAt !== '',
+    supported: true,
+    email: res.user?.email,
+  };
+}
+
+export async function resendEmailVerification(): Promise<ResendVerificationResult> {
+  if (!isServerConfigured()) return { success: true, alreadyVerified: true };
+  const user = getSession();
+  if (!user) return { success: false, error: 'Not signed in' };
+  const res = await remoteResendVerification(user.userId);
+  if (res.ok) return { success: true, alreadyVerified: res.alreadyVerified === true };
+  const noToken = res.status === 0 && /access token/i.test(res.error ?? '');
+  const out: ResendVerificationResult = {
+    success: false,
+    error: noToken ? SESSION_EXPIRED : res.error,
+    status: res.status,
+  };
+  if ('retryAfter' in res && res.retryAfter !== undefined) out.retryAfter = res.retryAfter;
+  return out;
+}
+
+export async function updateDisplayName(displayName: string): Promise<ActionResult> {
+  const user = getSession();
+  if (!user) return { success: false, error: NOT_LOGGED_IN };
+  if (isServerConfigured()) {
+    const res = await remoteUpdateDisplayName(user.userId, displayName);
+    if (!res.ok)
+      return { success: false, error: res.status === 0 ? UNREACHABLE : res.error || 'Update failed' };
+    updateLocalDisplayName(user.userId, displayName);
+    setSession({ ...user, displayName: displayName.trim() });
+    return { success: true };
+  }
+  const result = updateLocalDisplayName(user.userId, displayName);
+  if (!result.success) return result;
+  setSession({ ...user, displayName: displayName.trim() });
+  return { success: true };
+}
+
+export async function changePassword(
+  args: { currentPassword: string; newPassword: string },
+  deps: ProfileDeps,
+): Promise<ActionResult> {
+  const user = getSession();
+  if (!user) return { success: false, error: NOT_LOGGED_IN };
+  const { currentPassword, newPassword } = args;
+  if (isServerConfigured()) {
+    const res = await remoteChangePassword(user.userId, currentPassword, newPassword);
+    if (!res.ok) {
+      if (res.status === 401) return { success: false, error: 'Current password is incorrect.' };
+      if (res.status === 422)
+        return { success: false, error: res.error || 'Password must be at least 8 characters.' };
+      if (res.status === 0) return { success: false, error: UNREACHABLE };
+      return { success: false, error: res.error || 'Change failed' };
+    }
+    // The server revoked every refresh token of the account.
+    clearAuthTokens(user.userId);
+    changeLocalPassword(user.userId, currentPassword, newPassword);
+    deps.sendEmail('password-changed', user.email, user.displayName);
+    return { success: true };
+  }
+  const result = changeLocalPassword(user.userId, currentPassword, newPassword);
+  if (result.success) deps.sendEmail('password-changed', user.email, user.displayName);
+  return result;
+}
+
+export async function deleteAccount(deps: ProfileDeps): Promise<ActionResult> {
+  const user = getSession();
+  if (!user) return { success: false, error: NOT_LOGGED_IN };
+  const { email, displayName } = user;
+  if (isServerConfigured()) {
+    const res = await remoteDeleteAccount(user.userId);
+    if (!res.ok) {
+      return {
+        success: false,
+        error: res.status === 0 ? UNREACHABLE : `Server delete failed (${res.status}): ${res.error}`,
+      };
+    }
+  }
+  deleteUser(user.userId);
+  clearAuthTokens(user.userId);
+  clearSession();
+  removeTouchIdFile(deps.userDataDir());
+  deps.sendEmail('account-deleted', email, displayName);
+  return { success: true };
+}
