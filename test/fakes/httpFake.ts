@@ -1,0 +1,194 @@
+import { createServer } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+/** A tiny routed `node:http` server on 127.0.0.1 with a request log and scripted faults. */
+
+export interface FakeRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  rawBody: string;
+  /** The matched route, as "METHOD /pattern", or null. */
+  route: string | null;
+}
+
+export interface FakeReply {
+  status: number;
+  headers?: Record<string, string>;
+  json?: unknown;
+  text?: string;
+  html?: string;
+}
+
+/** A scripted answer in place of the route's own; `drop` closes the socket without an answer. */
+export type FakeFault = FakeReply | { drop: true };
+
+export interface RouteCtx {
+  req: FakeRequest;
+  params: Record<string, string>;
+  /** The form or JSON body, parsed by its content type. */
+  form: URLSearchParams;
+  json: unknown;
+  /** The full address of this server, for `next` links. */
+  base: string;
+}
+
+export type Handler = (ctx: RouteCtx) => FakeReply | Promise<FakeReply>;
+
+export interface HttpFake {
+  url: string;
+  log: FakeRequest[];
+  route(method: string, pattern: string, handler: Handler): void;
+  /** Arms a fault for a route ("METHOD /pattern"): `times` requests (default all), after `skip`. */
+  fault(route: string, fault: FakeFault, options?: { times?: number; skip?: number }): void;
+  clearFaults(): void;
+  requests(route?: string): FakeRequest[];
+  close(): Promise<void>;
+}
+
+interface Route {
+  key: string;
+  method: string;
+  regex: RegExp;
+  names: string[];
+  handler: Handler;
+}
+
+function compile(pattern: string): { regex: RegExp; names: string[] } {
+  const names: string[] = [];
+  const source = pattern
+    .split('/')
+    .map((part) => {
+      if (part.startsWith(':')) {
+        names.push(part.slice(1));
+        return '([^/]+)';
+      }
+      return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    })
+    .join('/');
+  return { regex: new RegExp(`^${source}$`), names };
+}
+
+function send(res: ServerResponse, reply: FakeReply): void {
+  const headers: Record<string, string> = { ...reply.headers };
+  let body = '';
+  if (reply.json !== undefined) {
+    body = JSON.stringify(reply.json);
+    headers['content-type'] ??= 'application/json; charset=utf-8';
+  } else if (reply.html !== undefined) {
+    body = reply.html;
+    headers['content-type'] ??= 'text/html; charset=utf-8';
+  } else if (reply.text !== undefined) {
+    body = reply.text;
+    headers['content-type'] ??= 'text/plain; charset=utf-8';
+  }
+  res.writeHead(reply.status, headers);
+  res.end(body);
+}
+
+export async function startHttpFake(): Promise<HttpFake> {
+  const routes: Route[] = [];
+  const faults = new Map<string, { fault: FakeFault; remaining: number; skip: number }[]>();
+  const log: FakeRequest[] = [];
+  const sockets = new Set<Socket>();
+  let base = '';
+
+  function takeFault(key: string): FakeFault | null {
+    for (const armed of faults.get(key) ?? []) {
+      if (armed.remaining <= 0) continue;
+      if (armed.skip > 0) {
+        armed.skip -= 1;
+        continue;
+      }
+      armed.remaining -= 1;
+      return armed.fault;
+    }
+    return null;
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const rawBody = Buffer.concat(chunks).toString('utf8');
+    const url = new URL(req.url ?? '/', base);
+    const method = (req.method ?? 'GET').toUpperCase();
+    let matched: Route | null = null;
+    let params: Record<string, string> = {};
+    for (const route of routes) {
+      const m = route.method === method ? route.regex.exec(url.pathname) : null;
+      if (!m) continue;
+      matched = route;
+      params = Object.fromEntries(route.names.map((n, i) => [n, decodeURIComponent(m[i + 1])]));
+      break;
+    }
+    const entry: FakeRequest = {
+      method,
+      path: url.pathname,
+      query: url.searchParams,
+      headers: req.headers,
+      rawBody,
+      route: matched?.key ?? null,
+    };
+    log.push(entry);
+    if (!matched) return send(res, { status: 404, json: { error: { status: 404, message: 'Not found' } } });
+    const fault = takeFault(matched.key);
+    if (fault && 'drop' in fault) {
+      req.socket.destroy();
+      return;
+    }
+    if (fault) return send(res, fault);
+    const type = String(req.headers['content-type'] ?? '');
+    let json: unknown;
+    if (type.includes('json') && rawBody) {
+      try {
+        json = JSON.parse(rawBody);
+      } catch {
+        json = undefined;
+      }
+    }
+    const form = new URLSearchParams(type.includes('x-www-form-urlencoded') ? rawBody : '');
+    send(res, await matched.handler({ req: entry, params, form, json, base }));
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      if (!res.headersSent)
+        send(res, { status: 500, text: err instanceof Error ? err.message : String(err) });
+      else res.destroy();
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  return {
+    url: base,
+    log,
+    route(method, pattern, handler) {
+      const { regex, names } = compile(pattern);
+      routes.push({
+        key: `${method.toUpperCase()} ${pattern}`,
+        method: method.toUpperCase(),
+        regex,
+        names,
+        handler,
+      });
+    },
+    fault(route, fault, options = {}) {
+      const list = faults.get(route) ?? [];
+      list.push({ fault, remaining: options.times ?? Infinity, skip: options.skip ?? 0 });
+      faults.set(route, list);
+    },
+    clearFaults: () => faults.clear(),
+    requests: (route) => (route ? log.filter((r) => r.route === route) : [...log]),
+    close() {
+      for (const socket of sockets) socket.destroy();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
