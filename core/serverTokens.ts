@@ -1,0 +1,159 @@
+import { deleteCredential, getCredential, saveCredential } from './db';
+import { remoteRefresh } from './authClient';
+import type { ServerTokens } from './authClient';
+
+/**
+ * The sync-server token record of each local user, sealed in the local store, and the one way to
+ * get an access token that stays valid for another minute. Tokens are never logged.
+ */
+
+export const AUTH_TOKENS_SERVICE = 'auth-tokens';
+const REFRESH_MARGIN_SEC = 60;
+
+export interface StoredAuthTokens {
+  serverUserId: string;
+  accessToken: string;
+  refreshToken: string;
+  accessTokenExp: number | null;
+}
+
+/** The keychain-backed string sealing of the desktop shell. */
+export interface TokenSealing {
+  isEncryptionAvailable(): boolean;
+  encryptString(text: string): Buffer;
+  decryptString(sealed: Buffer): string;
+}
+
+// Set by the start-up once the shell's sealed storage is ready; without it encryption is unavailable.
+let sealing: TokenSealing | null = null;
+// The refresh under way per local user, so that a spent refresh token is never sent twice.
+const refreshing = new Map<number, Promise<string | null>>();
+
+export function setTokenSealing(next: TokenSealing | null): void {
+  sealing = next;
+}
+
+function encryptionAvailable(): boolean {
+  try {
+    return sealing?.isEncryptionAvailable() ?? false;
+  } catch {
+    return false;
+  }
+}
+
+const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** The record's JSON, sealed, as base64; null when encryption is unavailable (nothing may be written). */
+export function encryptForStorage(record: StoredAuthTokens): string | null {
+  if (!sealing || !encryptionAvailable()) return null;
+  try {
+    return sealing.encryptString(JSON.stringify(record)).toString('base64');
+  } catch {
+    return null;
+  }
+}
+
+function asRecord(value: unknown): StoredAuthTokens | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  if (
+    typeof v.serverUserId !== 'string' ||
+    typeof v.accessToken !== 'string' ||
+    typeof v.refreshToken !== 'string'
+  ) {
+    return null;
+  }
+  const exp =
+    typeof v.accessTokenExp === 'number' && Number.isFinite(v.accessTokenExp) ? v.accessTokenExp : null;
+  return {
+    serverUserId: v.serverUserId,
+    accessToken: v.accessToken,
+    refreshToken: v.refreshToken,
+    accessTokenExp: exp,
+  };
+}
+
+/** The stored record, or null for anything that does not open; plain JSON only while encryption is off. */
+export function decryptFromStorage(text: string): StoredAuthTokens | null {
+  try {
+    if (typeof text !== 'string' || text === '' || !STRICT_BASE64.test(text)) return null;
+    const bytes = Buffer.from(text, 'base64');
+    const json = sealing && encryptionAvailable() ? sealing.decryptString(bytes) : bytes.toString('utf8');
+    return asRecord(JSON.parse(json));
+  } catch {
+    return null;
+  }
+}
+
+/** The `exp` claim of a JWT, or null; the signature is not checked, only when to refresh is read. */
+export function decodeJwtExp(jwt: unknown): number | null {
+  if (typeof jwt !== 'string') return null;
+  const parts = jwt.split('.');
+  if (parts.length !== 3) return null;
+  try {
+    if (!/^[A-Za-z0-9_-]*$/.test(parts[1])) return null;
+    const payload = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as unknown;
+    const exp =
+      typeof payload === 'object' && payload !== null ? (payload as { exp?: unknown }).exp : undefined;
+    return typeof exp === 'number' && Number.isFinite(exp) ? exp : null;
+  } catch {
+    return null;
+  }
+}
+
+export function saveAuthTokens(localUserId: number, serverUserId: string, tokens: ServerTokens): boolean {
+  const sealed = encryptForStorage({
+    serverUserId,
+    accessToken: tokens.accessToken,
+    refreshToken: tokens.refreshToken,
+    accessTokenExp: decodeJwtExp(tokens.accessToken),
+  });
+  if (sealed === null) return false;
+  saveCredential(localUserId, AUTH_TOKENS_SERVICE, sealed);
+  return true;
+}
+
+export function loadAuthTokens(localUserId: number): StoredAuthTokens | null {
+  const row = getCredential(localUserId, AUTH_TOKENS_SERVICE);
+  return row ? decryptFromStorage(row.encrypted) : null;
+}
+
+export function clearAuthTokens(localUserId: number): void {
+  deleteCredential(localUserId, AUTH_TOKENS_SERVICE);
+}
+
+async function refresh(localUserId: number, stored: StoredAuthTokens): Promise<string | null> {
+  const result = await remoteRefresh(stored.refreshToken);
+  if (!result.ok) {
+    if (result.status === 401) {
+      console.warn(
+        `[auth] getValidAccessToken: refresh returned 401, clearing tokens for localUserId=${localUserId}`,
+      );
+      clearAuthTokens(localUserId);
+    } else {
+      console.warn(
+        `[auth] getValidAccessToken: refresh failed status=${result.status} for localUserId=${localUserId} (tokens preserved)`,
+      );
+    }
+    return null;
+  }
+  // Without keychain encryption the new pair cannot be kept, but it still serves this call.
+  saveAuthTokens(localUserId, stored.serverUserId, result.tokens);
+  return result.tokens.accessToken;
+}
+
+export async function getValidAccessToken(localUserId: number): Promise<string | null> {
+  const stored = loadAuthTokens(localUserId);
+  if (!stored) {
+    console.warn(`[auth] getValidAccessToken: no stored tokens for localUserId=${localUserId}`);
+    return null;
+  }
+  const nowSec = Math.floor(Date.now() / 1000);
+  if (stored.accessTokenExp && stored.accessTokenExp > nowSec + REFRESH_MARGIN_SEC) return stored.accessToken;
+
+  const pending = refreshing.get(localUserId);
+  if (pending) return pending;
+  const run = refresh(localUserId, stored).finally(() => refreshing.delete(localUserId));
+  refreshing.set(localUserId, run);
+  return run;
+}
