@@ -1,0 +1,325 @@
+import { once } from 'node:events';
+import vm from 'node:vm';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { KeltoApi } from './contract';
+import { BridgeRegistry } from './registry';
+import { BridgeServer, type BridgeWindow } from './transport';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+let registry: BridgeRegistry;
+let server: BridgeServer;
+let win: BridgeWindow;
+const seen: unknown[][] = [];
+const logLines: string[] = [];
+
+beforeEach(async () => {
+  registry = new BridgeRegistry();
+  seen.length = 0;
+  logLines.length = 0;
+  registry.handle('getAppVersion', () => '1.2.3');
+  registry.handle('startSync', () => {
+    throw new Error('CREDENTIALS_REQUIRED');
+  });
+  registry.handle('getCollection', (_ctx, filters, options) => {
+    seen.push(['getCollection', filters, options]);
+    return { rows: [], total: 0 };
+  });
+  registry.handle('saveCredentials', (_ctx, record) => {
+    seen.push(['saveCredentials', record]);
+    return { success: true };
+  });
+  registry.handle('getTracks', (_ctx, playlistId) => {
+    seen.push(['getTracks', playlistId]);
+    return [];
+  });
+  server = await BridgeServer.start({ registry, log: (line) => logLines.push(line) });
+  win = server.openWindow();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+function secretOf(w: BridgeWindow): string {
+  return /"protocol":"(kelto\.[0-9a-f]+)"/.exec(w.pageScript)![1];
+}
+
+/** A raw client, as a page of the main window would connect. */
+async function rawClient(
+  overrides: { protocol?: string | null; origin?: string; host?: string } = {},
+): Promise<WebSocket> {
+  const protocol = overrides.protocol === undefined ? secretOf(win) : overrides.protocol;
+  const ws = new WebSocket(server.url, protocol ? [protocol] : [], {
+    origin: overrides.origin ?? server.appOrigin,
+    headers: overrides.host ? { Host: overrides.host } : {},
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  return ws;
+}
+
+function frames(ws: WebSocket): { next: () => Promise<Record<string, unknown>> } {
+  const queue: Record<string, unknown>[] = [];
+  const waiters: ((f: Record<string, unknown>) => void)[] = [];
+  ws.on('message', (data) => {
+    const frame = JSON.parse(data.toString()) as Record<string, unknown>;
+    const waiter = waiters.shift();
+    if (waiter) waiter(frame);
+    else queue.push(frame);
+  });
+  return {
+    next: () => {
+      const frame = queue.shift();
+      return frame ? Promise.resolve(frame) : new Promise((resolve) => waiters.push(resolve));
+    },
+  };
+}
+
+/** Runs the injected page script in a bare context whose WebSocket is Node's `ws`, as the page would. */
+function pageKelto(w: BridgeWindow, origin = server.appOrigin): KeltoApi {
+  return pageContext(w, origin).kelto as KeltoApi;
+}
+
+function pageContext(w: BridgeWindow, origin = server.appOrigin): Record<string, unknown> {
+  class PageWebSocket extends WebSocket {
+    constructor(url: string, protocols: string[]) {
+      super(url, protocols, { origin });
+      // A browser reports a refused socket through onclose; Node would also throw it.
+      this.on('error', () => undefined);
+    }
+  }
+  const context: Record<string, unknown> = { location: { origin }, WebSocket: PageWebSocket, console };
+  context.window = context;
+  vm.createContext(context);
+  vm.runInContext(w.pageScript, context);
+  return context;
+}
+
+describe('bridge transport: calls', () => {
+  it('answers a call with its result', async () => {
+    const ws = await rawClient();
+    const f = frames(ws);
+    ws.send(JSON.stringify({ t: 'call', id: 1, op: 'getAppVersion', args: [] }));
+    expect(await f.next()).toEqual({ t: 'result', id: 1, ok: true, value: '1.2.3' });
+    ws.close();
+  });
+
+  it.each([
+    [
+      'a failing operation',
+      { op: 'startSync', args: [{}] },
+      "Bridge operation 'startSync': Error: CREDENTIALS_REQUIRED",
+    ],
+    [
+      'an unknown operation',
+      { op: 'nope', args: [] },
+      "Bridge operation 'nope': Error: Unknown operation 'nope'",
+    ],
+    [
+      'arguments that are not a list',
+      { op: 'getAppVersion', args: 'x' },
+      "Bridge operation 'getAppVersion': Error: malformed call",
+    ],
+  ])('fails %s with the operation named before the core message', async (_label, call, message) => {
+    const ws = await rawClient();
+    const f = frames(ws);
+    ws.send(JSON.stringify({ t: 'call', id: 7, ...call }));
+    expect(await f.next()).toEqual({ t: 'result', id: 7, ok: false, message });
+    ws.close();
+  });
+
+  it('survives malformed frames and keeps answering', async () => {
+    const ws = await rawClient();
+    const f = frames(ws);
+    ws.send('not json');
+    ws.send('42');
+    ws.send(JSON.stringify({ t: 'call', op: 'getAppVersion' }));
+    ws.send(Buffer.from([1, 2, 3]));
+    ws.send(JSON.stringify({ t: 'call', id: 'x', op: 'getAppVersion' }));
+    expect(await f.next()).toMatchObject({ id: 'x', ok: true, value: '1.2.3' });
+    expect(logLines.filter((l) => l.startsWith('[bridge]'))).toHaveLength(4);
+    ws.close();
+  });
+
+  it('answers calls in flight in the order their operations finish', async () => {
+    const gates = { a: deferred<void>(), b: deferred<void>() };
+    registry.handle('getTidalTracks', async (_ctx, id) => {
+      await gates[id as 'a' | 'b'].promise;
+      return [{ name: id, artist: 'x' }];
+    });
+    const kelto = pageKelto(win);
+    const order: string[] = [];
+    const a = kelto.getTidalTracks('a').then((r) => order.push(r[0].name));
+    const b = kelto.getTidalTracks('b').then((r) => order.push(r[0].name));
+    gates.b.resolve();
+    await b;
+    gates.a.resolve();
+    await a;
+    expect(order).toEqual(['b', 'a']);
+  });
+
+  it('a failed call rejects in the page with the core message after "Error: "', async () => {
+    const kelto = pageKelto(win);
+    const err = await kelto.startSync([], 'beatport').then(
+      () => null,
+      (e: Error) => e,
+    );
+    expect(err?.message).toBe("Bridge operation 'startSync': Error: CREDENTIALS_REQUIRED");
+    expect(err?.message.split('Error: ').pop()).toBe('CREDENTIALS_REQUIRED');
+  });
+});
+
+describe('bridge page object: packing', () => {
+  it.each([
+    [
+      'one record with the named fields',
+      (k: KeltoApi) => k.saveCredentials('beatport', 'dj', 'pw'),
+      ['saveCredentials', { service: 'beatport', identifier: 'dj', password: 'pw' }],
+    ],
+    ['a bare value', (k: KeltoApi) => k.getTracks('pl1'), ['getTracks', 'pl1']],
+    [
+      'two empty records when called without arguments',
+      (k: KeltoApi) => k.getCollection(),
+      ['getCollection', {}, {}],
+    ],
+    [
+      'the two values one after the other',
+      (k: KeltoApi) => k.getCollection({ query: 'x' }, { page: 2 }),
+      ['getCollection', { query: 'x' }, { page: 2 }],
+    ],
+  ])('sends %s', async (_label, call, expected) => {
+    await call(pageKelto(win));
+    expect(seen).toEqual([expected]);
+  });
+
+  it('is defined only on the app origin and cannot be replaced', () => {
+    const foreign = pageKelto(win, 'http://evil.localhost:1');
+    expect(foreign).toBeUndefined();
+    const context = pageContext(win);
+    const first = context.kelto;
+    vm.runInContext('try { window.kelto = {} } catch {}', context);
+    expect(context.kelto).toBe(first);
+    expect(Object.isFrozen(first)).toBe(true);
+  });
+});
+
+describe('bridge page object: events and messages', () => {
+  /** Waits until the page's socket is open, by making a round trip. */
+  async function connected(kelto: KeltoApi): Promise<KeltoApi> {
+    await kelto.getAppVersion();
+    return kelto;
+  }
+
+  it('hands onPreLoginReady the bare platform key', async () => {
+    const kelto = await connected(pageKelto(win));
+    const got = deferred<unknown>();
+    kelto.onPreLoginReady((platform) => got.resolve(platform));
+    win.sender.send('onPreLoginReady', { platform: 'bandcamp' });
+    expect(await got.promise).toBe('bandcamp');
+  });
+
+  it('delivers to every registration, and an unsubscribe removes exactly its own', async () => {
+    const kelto = await connected(pageKelto(win));
+    const got: string[] = [];
+    const offA = kelto.onProgress((e) => got.push(`a:${e.type}`));
+    const offB = kelto.onProgress((e) => got.push(`b:${e.type}`));
+    const offC = kelto.onProgress((e) => got.push(`c:${e.type}`));
+    const done = deferred<void>();
+    kelto.onImportedPlaylistsChanged(() => done.resolve());
+
+    const firstSeen = deferred<void>();
+    kelto.onProgress(() => firstSeen.resolve());
+    win.sender.send('onProgress', { type: 'service-ready' });
+    await firstSeen.promise;
+    offA();
+    offA();
+    offC();
+    win.sender.send('onProgress', { type: 'verifying-cart' });
+    win.sender.send('onImportedPlaylistsChanged');
+    await done.promise;
+    expect(got).toEqual(['a:service-ready', 'b:service-ready', 'c:service-ready', 'b:verifying-cart']);
+    offB();
+  });
+
+  it('keeps nothing for a page that subscribes after the event', async () => {
+    const kelto = await connected(pageKelto(win));
+    win.sender.send('onEmailVerificationCompleted', { ok: true, email: 'a@b.c' });
+    await kelto.getAppVersion();
+    const got: unknown[] = [];
+    kelto.onEmailVerificationCompleted((r) => got.push(r));
+    const marker = deferred<void>();
+    kelto.onImportedPlaylistsChanged(() => marker.resolve());
+    win.sender.send('onImportedPlaylistsChanged');
+    await marker.promise;
+    expect(got).toEqual([]);
+  });
+
+  it('routes events by window', async () => {
+    const other = server.openWindow();
+    const mine = await connected(pageKelto(win));
+    const theirs = await connected(pageKelto(other));
+    const got: string[] = [];
+    mine.onManualLoginRequired(() => got.push('mine'));
+    theirs.onManualLoginRequired(() => got.push('theirs'));
+    const seenByCore = deferred<void>();
+    registry.handle('eulaAccept', (ctx) => {
+      ctx.sender.send('onManualLoginRequired');
+      seenByCore.resolve();
+    });
+    await theirs.eulaAccept();
+    await seenByCore.promise;
+    await theirs.getAppVersion();
+    await mine.getAppVersion();
+    expect(got).toEqual(['theirs']);
+    expect(other.sender.windowId).not.toBe(win.sender.windowId);
+  });
+
+  it('one confirmManualLogin releases every sign-in waiting at that moment', async () => {
+    const kelto = await connected(pageKelto(win));
+    const first = registry.nextMessage('confirmManualLogin');
+    const second = registry.nextMessage('confirmManualLogin');
+    kelto.confirmManualLogin();
+    const [a, b] = await Promise.all([first.promise, second.promise]);
+    expect(a.sender.windowId).toBe(win.id);
+    expect(b.sender.windowId).toBe(win.id);
+    // Nobody waits now: the message does nothing and answers nothing.
+    kelto.confirmManualLogin();
+    expect(await kelto.getAppVersion()).toBe('1.2.3');
+  });
+});
+
+describe('bridge transport: refused connections', () => {
+  const wrongSecret = 'kelto.' + '00'.repeat(32);
+  it.each([
+    ['no secret', { protocol: null }],
+    ['a wrong secret', { protocol: wrongSecret }],
+    ['a short secret', { protocol: 'kelto.abcd' }],
+    ['another Origin', { origin: 'http://127.0.0.1:1' }],
+    ['another Host', { host: 'evil.example:80' }],
+  ])('refuses a connection with %s', async (_label, overrides) => {
+    const attempt = rawClient(overrides);
+    await expect(attempt).rejects.toThrow(/403/);
+  });
+
+  it('refuses the secret of a window that was closed and closes its connections', async () => {
+    const ws = await rawClient();
+    const closed = once(ws, 'close');
+    win.close();
+    await closed;
+    await expect(rawClient()).rejects.toThrow(/403/);
+    win.sender.send('onImportedPlaylistsChanged');
+    expect(win.sender.isAlive()).toBe(false);
+  });
+});
