@@ -235,3 +235,92 @@ export interface FailedSpotifyLink {
 }
 
 export type RemoteExpandedLink = ExpandedSpotifyLink | FailedSpotifyLink;
+
+// ---- sync engine: store results and progress events ----
+
+export type StoreCurrency = 'USD' | 'EUR' | 'GBP';
+
+/** The outcome of adding one track to a store. */
+export interface StoreResult {
+  /** The track that was passed in. */
+  track: SourceTrack;
+  /** The store has the track (also true when it was found but the add control was not). */
+  found: boolean;
+  /** The store page reached for the track. */
+  url?: string;
+  /** Why the track was not added. */
+  error?: string;
+  /** Beatport only. */
+  priceCents?: number;
+  /** With `priceCents`. */
+  currency?: StoreCurrency;
+  /** Mix name of the version added (Beatport only). */
+  mix?: string;
+}
+
+/** A `StoreResult` as a sync reports it; the three flags come only from the sync server. */
+export interface TrackSyncResult extends StoreResult {
+  /** The store that handled it: the sync's platform, or beatport when the fallback found it. */
+  resolvedPlatform?: StorePlatform;
+  /** Found, but the store refused the add: already owned or already wishlisted. */
+  alreadyPurchased?: boolean;
+  /** With `found` false: already in the Beatport cart from an earlier sync. */
+  alreadyInCart?: boolean;
+  /** With `found` false: found, but it could not be added to the cart. */
+  cartAddFailed?: boolean;
+}
+
+export interface SyncDoneEvent {
+  type: 'done';
+  successCount: number;
+  failCount: number;
+  /** Every result of the run, in track order. */
+  results: TrackSyncResult[];
+  /** The wishlist address of a local Bandcamp run. */
+  bandcampProfileUrl?: string;
+  /** Sync server only: tracks now in the Beatport cart. */
+  cartTotal?: number;
+  /** Sync server only: the run stopped early for one of these reasons. */
+  sessionExpired?: boolean;
+  botBlocked?: boolean;
+  cartFull?: boolean;
+}
+
+/** One progress event of a running sync, as the window receives it through `onProgress`. */
+export type SyncEvent =
+  | { type: 'tracks-loaded'; count: number }
+  | { type: 'service-ready' }
+  /** Sync server only. */
+  | { type: 'run-started'; runId: string }
+  | {
+      type: 'track-result';
+      /** 0-based position of the track. */
+      index: number;
+      /** Number of tracks; the local run always sends it. */
+      total?: number;
+      result: TrackSyncResult;
+      /** Running counts after this track. */
+      successCount: number;
+      failCount: number;
+    }
+  /** Sync server only: every track was processed and the cart is being checked. */
+  | { type: 'verifying-cart' }
+  /** Sync server only: replaces the result reported at `index`. */
+  | {
+      type: 'track-verification-correction';
+      index: number;
+      result: TrackSyncResult;
+      successCount: number;
+      failCount: number;
+    }
+  | { type: 'error'; message?: string }
+  | SyncDoneEvent;
+
+/** The sync server's notice that the saved store cookies went stale; the core handles it, never the window. */
+export interface StaleCookiesEvent {
+  type: 'stale-cookies';
+  platform: StorePlatform;
+}
+
+/** Everything the sync server's stream may carry. */
+export type ServerSyncEvent = SyncEvent | StaleCookiesEvent;
