@@ -107,9 +107,26 @@ function storeParkedSpotifyTokens(deps: AccountDeps): void {
   }
 }
 
+// Background work started by sign-ins and not yet settled; read by `backgroundWorkSettled`.
+const background = new Set<Promise<unknown>>();
+
+function inBackground(work: Promise<unknown>): void {
+  const settled = work.then(
+    () => undefined,
+    () => undefined,
+  );
+  background.add(settled);
+  void settled.then(() => background.delete(settled));
+}
+
+/** Resolves once every piece of sign-in background work started so far has ended. */
+export async function backgroundWorkSettled(): Promise<void> {
+  while (background.size > 0) await Promise.all([...background]);
+}
+
 /** Starts the background work of a sign-in; waits for none of it. */
 export function afterSignIn(localUserId: number, deps: AccountDeps): void {
-  reconcilePreferencesWithServer(localUserId).then(
+  const prefs = reconcilePreferencesWithServer(localUserId).then(
     (res) => {
       if (res.status === 'reconciled' && res.pushedKeys.length > 0) {
         console.log(
@@ -119,7 +136,8 @@ export function afterSignIn(localUserId: number, deps: AccountDeps): void {
     },
     (err: unknown) => console.error(`[prefs] preferences reconcile error: ${messageOf(err)}`),
   );
-  reconcileImportedPlaylists(localUserId).then(
+  inBackground(prefs);
+  const playlists = reconcileImportedPlaylists(localUserId).then(
     (res) => {
       if (res.migrated > 0 || res.pulled > 0 || res.deleted > 0 || res.removed > 0) {
         console.log(
@@ -131,6 +149,7 @@ export function afterSignIn(localUserId: number, deps: AccountDeps): void {
     },
     (err: unknown) => console.error(`[playlists] playlist reconcile error: ${messageOf(err)}`),
   );
+  inBackground(playlists);
   try {
     deps.warmSessionsAfterLogin(localUserId);
   } catch (err) {
@@ -140,11 +159,14 @@ export function afterSignIn(localUserId: number, deps: AccountDeps): void {
 
 /** The one-time history upload after a password or Google sign-in; never waited for. */
 export function startHistoryUpload(localUserId: number): void {
-  runOnceIfPending(localUserId).then(
-    (res) => {
-      if (res.ranNow) console.log(`[migration] uploaded ${res.uploaded}/${res.totalLocal} historical tracks`);
-    },
-    (err: unknown) => console.error(`[migration] failed (non-fatal): ${messageOf(err) || String(err)}`),
+  inBackground(
+    runOnceIfPending(localUserId).then(
+      (res) => {
+        if (res.ranNow)
+          console.log(`[migration] uploaded ${res.uploaded}/${res.totalLocal} historical tracks`);
+      },
+      (err: unknown) => console.error(`[migration] failed (non-fatal): ${messageOf(err) || String(err)}`),
+    ),
   );
 }
 

@@ -36,6 +36,11 @@ let queueTail: Promise<unknown> = Promise.resolve();
 // Local user id -> start time (ms) of that user's last focus refresh; set by refreshImportedPlaylistsIfDue.
 const lastRefreshAt = new Map<number, number>();
 
+/** Forgets the focus-refresh clock of every user (a fresh core, for tests). */
+export function resetPlaylistRefreshClock(): void {
+  lastRefreshAt.clear();
+}
+
 function exclusive<T>(pass: () => Promise<T>): Promise<T> {
   const run = queueTail.then(pass, pass);
   queueTail = run.catch(() => undefined);

@@ -1,0 +1,122 @@
+import { mkdtempSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { SourceTokens } from '../../core/bridge/types';
+import type { AccountDeps } from '../../core/authServer';
+import { backgroundWorkSettled } from '../../core/authServer';
+import { setTokenSealing } from '../../core/serverTokens';
+import { AesSafeStorage } from '../../core/shell/safeStorage';
+import { clearSession } from '../../core/session';
+import { resetServerHistoryCacheForTests } from '../../core/serverHistorySync';
+import { resetPlaylistRefreshClock } from '../../core/playlistsReconcile';
+import { start } from '../fakes/syncServer';
+import type { FakeSyncServer, RouteFamily } from '../fakes/syncServer';
+
+async function stockFamilies(): Promise<RouteFamily[]> {
+  const names = ['auth', 'account', 'preferences', 'playlists', 'history'];
+  const mods = await Promise.all(
+    names.map((n) => import(`../fakes/syncServer/routes/${n}.ts`) as Promise<{ default: RouteFamily }>),
+  );
+  return mods.map((m) => m.default);
+}
+
+/** A gate that holds requests until the test opens it. */
+export interface Gate {
+  /** Resolves once a request waits at the gate. */
+  reached: Promise<void>;
+  wait(): Promise<void>;
+  open(): void;
+}
+
+export function gate(): Gate {
+  let open!: () => void;
+  let reached!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  const reachedP = new Promise<void>((resolve) => (reached = resolve));
+  return {
+    reached: reachedP,
+    wait: () => {
+      reached();
+      return opened;
+    },
+    open,
+  };
+}
+import { openTempDb } from './tempDb';
+import { registerUser, setServerUserIdForLocal } from '../../core/db';
+import { saveAuthTokens } from '../../core/authClient';
+
+/** Account-flow dependencies that record what they were asked to do. */
+export interface RecordingDeps extends AccountDeps {
+  emails: { event: string; email: string; displayName: string }[];
+  events: { name: string; data?: Record<string, unknown> }[];
+  spotifySaved: SourceTokens[];
+  parked: SourceTokens | null;
+  notices: number;
+  warmed: number[];
+  dataDir: string;
+}
+
+export function recordingDeps(): RecordingDeps {
+  const deps: RecordingDeps = {
+    emails: [],
+    events: [],
+    spotifySaved: [],
+    parked: null,
+    notices: 0,
+    warmed: [],
+    dataDir: mkdtempSync(path.join(tmpdir(), 'kelto-userdata-')),
+    userDataDir: () => deps.dataDir,
+    sendEmail: (event, email, displayName) => void deps.emails.push({ event, email, displayName }),
+    trackEvent: (name, data) => void deps.events.push(data === undefined ? { name } : { name, data }),
+    saveToken: (accessToken, refreshToken) => void deps.spotifySaved.push({ accessToken, refreshToken }),
+    takePendingSpotifyAuth: () => {
+      const parked = deps.parked;
+      deps.parked = null;
+      return parked;
+    },
+    notifyImportedPlaylistsChanged: () => void (deps.notices += 1),
+    warmSessionsAfterLogin: (id) => void deps.warmed.push(id),
+  };
+  return deps;
+}
+
+/** A fresh store, sealing on (or off), and the account environment of one test. */
+export function freshAccountStore(options: { encryption?: boolean } = {}): void {
+  openTempDb();
+  setTokenSealing(options.encryption === false ? null : new AesSafeStorage(randomBytes(32)));
+  clearSession();
+  resetServerHistoryCacheForTests();
+  resetPlaylistRefreshClock();
+}
+
+/** Starts the fake sync server and points `SYNC_API_URL` at it (server mode). */
+export async function startServerMode(families: RouteFamily[] = []): Promise<FakeSyncServer> {
+  // Families given here come first, so their routes stand in for the stock ones.
+  const server = await start({
+    apiKey: null,
+    discover: false,
+    families: [...families, ...(await stockFamilies())],
+  });
+  process.env.SYNC_API_URL = server.url;
+  return server;
+}
+
+export async function stopServerMode(server: FakeSyncServer | null): Promise<void> {
+  await backgroundWorkSettled();
+  delete process.env.SYNC_API_URL;
+  await server?.close();
+}
+
+/** A server account with its local row and a stored token record; answers both ids. */
+export function signedInServerUser(
+  server: FakeSyncServer,
+  email = 'ada@example.com',
+): { localId: number; serverId: string } {
+  const fake = server.addUser({ email, password: 'secret123', displayName: 'Ada' });
+  const local = registerUser(email, 'Ada', 'secret123');
+  setServerUserIdForLocal(local.id, fake.id);
+  if (!saveAuthTokens(local.id, fake.id, server.issueTokens(fake.id))) throw new Error('sealing is off');
+  return { localId: local.id, serverId: fake.id };
+}
