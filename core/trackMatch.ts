@@ -31,41 +31,47 @@ export const SUFFIX_QUALIFIERS = [
 ] as const;
 
 // Only the first 13 go on their own; the rest only inside a bracket group or a dash suffix.
-const STANDALONE_QUALIFIERS = SUFFIX_QUALIFIERS.slice(0, 13);
-
-const wordRe = (words: readonly string[], flags: string) =>
-  new RegExp(`(?<![A-Za-z0-9_])(?:${words.join('|')})(?![A-Za-z0-9_])`, flags);
-
-const ANY_QUALIFIER = wordRe(SUFFIX_QUALIFIERS, '');
-const STANDALONE = wordRe(STANDALONE_QUALIFIERS, 'g');
+// A word is a run of ASCII letters, digits and underscores, which is exactly what `\b` (without
+// the u or i flag) separates; qualifiers count only as whole words.
+const wholeWords = (words: readonly string[], flags = '') =>
+  new RegExp(`\\b(?:${words.join('|')})\\b`, flags);
+const ANY_QUALIFIER = wholeWords(SUFFIX_QUALIFIERS);
+const STANDALONE = wholeWords(SUFFIX_QUALIFIERS.slice(0, 13), 'g');
 // `\s` is exactly the whitespace set these rules use (Unicode spaces, line/paragraph separators, BOM).
 const BRACKET_GROUP = /\s*[([][^)\]]*[)\]]/g;
 const FEATURING_GROUP = /\s*[([](?:feat\.?|featuring|with|w\/)\s+[^)\]]+[)\]]/g;
-const LAST_DASH = /[-\u2013\u2014](?!.*[-\u2013\u2014])/s;
-const NON_ALPHABET = /[^a-z0-9 ]/g;
-const WHITESPACE_RUN = /\s+/g;
+const WHITESPACE = /\s/;
+const OUTSIDE_ALPHABET_RUN = /[^a-z0-9]+/g;
 const ARTIST_SEPARATOR = /,|(?<=\s)(?:feat\.?|featuring|&|x|vs\.?)(?=\s)/;
 
+function holdsQualifier(text: string): boolean {
+  return ANY_QUALIFIER.test(text);
+}
+
+/** Every character outside a-z and 0-9 becomes a space, runs of them one space, trimmed. */
 function reduceToAlphabet(text: string): string {
-  return text.replace(NON_ALPHABET, ' ').replace(WHITESPACE_RUN, ' ').trim();
+  return text.replace(OUTSIDE_ALPHABET_RUN, ' ').trim();
+}
+
+function lastDashIndex(text: string): number {
+  return Math.max(text.lastIndexOf('-'), text.lastIndexOf('\u2013'), text.lastIndexOf('\u2014'));
 }
 
 function removeDashSuffix(text: string): string {
-  const m = LAST_DASH.exec(text);
-  if (!m) return text;
-  const at = m.index;
-  const before = text[at - 1];
-  const after = text[at + 1];
-  if (before === undefined || after === undefined || !/\s/.test(before) || !/\s/.test(after)) return text;
-  if (!ANY_QUALIFIER.test(text.slice(at + 1))) return text;
+  const at = lastDashIndex(text);
+  if (at <= 0 || at === text.length - 1) return text;
+  if (!WHITESPACE.test(text[at - 1]) || !WHITESPACE.test(text[at + 1])) return text;
+  if (!holdsQualifier(text.slice(at + 1))) return text;
   return text.slice(0, at).replace(/\s+$/, '');
 }
 
 /** The title without mix, version and featuring qualifiers, reduced to a-z, 0-9 and single spaces. */
 export function normalizeTrackName(title: string): string {
   let text = title.toLowerCase();
-  text = text.replace(BRACKET_GROUP, (group) => (ANY_QUALIFIER.test(group) ? ' ' : group));
-  text = text.replace(FEATURING_GROUP, ' ');
+  if (text.includes('(') || text.includes('[')) {
+    text = text.replace(BRACKET_GROUP, (group) => (holdsQualifier(group) ? ' ' : group));
+    text = text.replace(FEATURING_GROUP, ' ');
+  }
   text = removeDashSuffix(text);
   text = text.replace(STANDALONE, '');
   return reduceToAlphabet(text);
@@ -86,42 +92,37 @@ export interface MatchableTrack {
   artist: string;
 }
 
-export type DuplicateIndex = Map<string, Set<string>>;
-
-/** One pass over the stored side: fingerprint → every artist token seen with it. */
-export function buildDuplicateIndex(stored: Iterable<MatchableTrack>): DuplicateIndex {
-  const index: DuplicateIndex = new Map();
-  for (const track of stored) {
-    const name = track.name ?? '';
-    if (!name) continue;
-    const fingerprint = normalizeTrackName(name);
-    if (!fingerprint) continue;
-    let tokens = index.get(fingerprint);
-    if (!tokens) {
-      tokens = new Set();
-      index.set(fingerprint, tokens);
-    }
-    for (const token of artistTokens(track.artist ?? '')) tokens.add(token);
-  }
-  return index;
-}
-
-export function isDuplicate(index: DuplicateIndex, candidate: MatchableTrack): boolean {
-  const fingerprint = normalizeTrackName(candidate.name ?? '');
-  if (!fingerprint) return false;
-  const seen = index.get(fingerprint);
-  if (!seen) return false;
-  const tokens = artistTokens(candidate.artist ?? '');
-  return tokens.length === 0 || tokens.some((token) => seen.has(token));
-}
-
-/** The candidates already among the stored tracks, in input order, each as given. */
+/**
+ * The candidates already among the stored tracks, in input order, each as given. The stored side
+ * is indexed once (fingerprint → artist tokens seen with it), keeping only the fingerprints some
+ * candidate has; each candidate is then one lookup.
+ */
 export function findDuplicateTracks<T extends MatchableTrack>(
   stored: Iterable<MatchableTrack>,
   candidates: readonly T[],
 ): T[] {
-  const index = buildDuplicateIndex(stored);
-  return candidates.filter((candidate) => isDuplicate(index, candidate));
+  const wanted = candidates.map((c) => normalizeTrackName(c.name ?? ''));
+  // Fingerprint → the artist tokens seen with it (few per title, so a list beats a set).
+  const index = new Map<string, string[] | null>();
+  for (const fingerprint of wanted) if (fingerprint) index.set(fingerprint, null);
+  for (const track of stored) {
+    const name = track.name ?? '';
+    if (!name) continue;
+    const fingerprint = normalizeTrackName(name);
+    if (!fingerprint || !index.has(fingerprint)) continue;
+    let tokens = index.get(fingerprint);
+    if (!tokens) {
+      tokens = [];
+      index.set(fingerprint, tokens);
+    }
+    for (const token of artistTokens(track.artist ?? '')) if (!tokens.includes(token)) tokens.push(token);
+  }
+  return candidates.filter((candidate, i) => {
+    const seen = wanted[i] ? index.get(wanted[i]) : null;
+    if (!seen) return false;
+    const tokens = artistTokens(candidate.artist ?? '');
+    return tokens.length === 0 || tokens.some((token) => seen.includes(token));
+  });
 }
 
 export interface PreviewCandidate {

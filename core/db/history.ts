@@ -175,9 +175,19 @@ export function findDuplicates<T extends SourceTrack>(
   tracks: readonly T[],
   platform: StorePlatform,
 ): T[] {
-  const stored = db()
-    .prepare('SELECT track_name AS name, artist FROM synced_tracks WHERE user_id = ? AND platform = ?')
-    .all(userId, platform) as { name: string; artist: string }[];
+  // One text per row reads far faster than a record per row; a title's own unit separators
+  // (never seen in practice) are read as spaces.
+  const stored = (
+    db()
+      .prepare(
+        "SELECT replace(track_name, char(31), ' ') || char(31) || artist FROM synced_tracks WHERE user_id = ? AND platform = ?",
+      )
+      .pluck()
+      .all(userId, platform) as string[]
+  ).map((text) => {
+    const at = text.indexOf('\u001f');
+    return { name: text.slice(0, at), artist: text.slice(at + 1) };
+  });
   return findDuplicateTracks(stored, tracks);
 }
 

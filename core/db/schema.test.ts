@@ -110,6 +110,8 @@ describe('opening the store', () => {
       'idx_imported_playlists_user',
       'idx_imported_tracks_playlist',
       'idx_synced_tracks_user',
+      'idx_synced_tracks_user_purchased_time',
+      'idx_synced_tracks_user_time',
       'idx_unfound_playlists_unfound_id',
       'idx_users_oauth',
       'idx_users_server_id',

@@ -102,6 +102,16 @@ const UPGRADE_STEPS: UpgradeStep[] = [
     index: 'idx_users_server_id',
     statement: 'CREATE INDEX IF NOT EXISTS idx_users_server_id ON users (server_user_id)',
   },
+  // The collection's newest-first pages and counts, of bought tracks and of all tracks.
+  {
+    index: 'idx_synced_tracks_user_purchased_time',
+    statement:
+      'CREATE INDEX IF NOT EXISTS idx_synced_tracks_user_purchased_time ON synced_tracks (user_id, purchased, synced_at)',
+  },
+  {
+    index: 'idx_synced_tracks_user_time',
+    statement: 'CREATE INDEX IF NOT EXISTS idx_synced_tracks_user_time ON synced_tracks (user_id, synced_at)',
+  },
 ];
 
 function columnsOf(db: Database.Database, table: string): Set<string> {
