@@ -10,6 +10,7 @@ import type {
   ResolvedSpotifyTrack,
   SpotifyLinkRef,
 } from './bridge/types';
+import { remoteExpandSpotify, remoteResolveSpotify } from './authClient';
 import { PRODUCTION_WEB_URL, endpoint } from './endpoints';
 
 export const MAX_RESOLVE_IDS = 200;
@@ -50,7 +51,7 @@ export interface ResolverDeps {
   fetch?: (url: string, init?: RequestInit) => Promise<Response>;
   sleep?: (ms: number) => Promise<void>;
   now?: () => number;
-  /** Server-mode forwarding; needed only when `SYNC_API_URL` is set. */
+  /** Server-mode forwarding; the sync-server client by default. */
   remote?: RemoteSpotify;
 }
 
@@ -336,10 +337,7 @@ export function createSpotifyResolver(deps: ResolverDeps = {}) {
     };
   }
 
-  function remote(): RemoteSpotify {
-    if (!deps.remote) throw new Error('The sync server client is not available');
-    return deps.remote;
-  }
+  const remote = (): RemoteSpotify => deps.remote ?? { remoteResolveSpotify, remoteExpandSpotify };
 
   async function resolveSpotifyUrls(ids: unknown): Promise<ResolveAnswer> {
     if (!Array.isArray(ids)) return { error: 'ids must be an array' };
