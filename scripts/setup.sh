@@ -1,0 +1,19 @@
+#!/usr/bin/env bash
+# Everything Kelto needs on a fresh Debian machine: a Chrome or Chromium, then the npm packages.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+have_chrome() {
+  if [ -n "${CHROME_EXECUTABLE_PATH:-}" ]; then [ -x "${CHROME_EXECUTABLE_PATH}" ]; return; fi
+  command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 ||
+    command -v google-chrome >/dev/null 2>&1 || command -v google-chrome-stable >/dev/null 2>&1
+}
+
+if ! have_chrome; then
+  as_root=()
+  [ "$(id -u)" -eq 0 ] || as_root=(sudo)
+  "${as_root[@]}" apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive "${as_root[@]}" apt-get install -y -qq chromium
+fi
+
+npm ci --no-audit --no-fund
