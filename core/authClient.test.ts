@@ -6,7 +6,7 @@ import type { Fault, FakeSyncServer } from '../test/fakes/syncServer';
 import { seedHistory } from '../test/fakes/syncServer/routes/history';
 import { fakeSealing } from '../test/fakes/sealing';
 import { openTempDb } from '../test/support/tempDb';
-import { registerUser } from './db';
+import { createOAuthUser } from './db';
 import {
   remoteChangePassword,
   remoteCreatePlaylist,
@@ -53,7 +53,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   server.state.apiKey = null;
   server.clearFaults();
-  localId = registerUser(`u${Math.random()}@x.test`, 'U', 'password1').id;
+  localId = createOAuthUser(`u${Math.random()}@x.test`, 'U', 'google', String(Math.random())).id;
 });
 afterEach(() => {
   vi.unstubAllEnvs();

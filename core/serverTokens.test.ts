@@ -3,7 +3,7 @@ import { start } from '../test/fakes/syncServer';
 import type { FakeSyncServer } from '../test/fakes/syncServer';
 import { fakeSealing } from '../test/fakes/sealing';
 import { openTempDb } from '../test/support/tempDb';
-import { getCredential, registerUser, saveCredential } from './db';
+import { createOAuthUser, getCredential, saveCredential } from './db';
 import {
   AUTH_TOKENS_SERVICE,
   clearAuthTokens,
@@ -33,7 +33,7 @@ beforeEach(() => {
   setTokenSealing(fakeSealing());
   vi.stubEnv('SYNC_API_URL', server.url);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  localId = registerUser(`u${Math.random()}@x.test`, 'U', 'password1').id;
+  localId = createOAuthUser(`u${Math.random()}@x.test`, 'U', 'google', String(Math.random())).id;
   serverUserId = server.addUser({ email: 'srv@x.test', password: 'password1' }).id;
   server.clearLog();
   server.clearFaults();

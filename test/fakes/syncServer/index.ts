@@ -9,6 +9,12 @@ import type { FakeUser, SyncServerState } from './state';
 /**
  * A fake sync server on 127.0.0.1. Route families live in ./routes/*.ts, one default-exported
  * `RouteFamily` per file, and are picked up by `start()`; tests can add more through `start({ families })`.
+ *
+ * A family registers its routes in `setup(app)`:
+ *   app.route('POST', '/sync/runs/:id/cancel', (ctx) => { const user = app.requireUser(ctx); ... });
+ * Handlers get the raw response, so a streamed answer writes its own "data: " lines. What `setup`
+ * returns (the family's own state and controls) is `server.families[name]`. Faults are keyed by the
+ * same "METHOD /pattern" text and replace the handler for the requests they match.
  */
 
 export type { SyncServerState, FakeUser } from './state';
