@@ -1,0 +1,22 @@
+// Turns playlist text (files dropped or picked, pasted text) into tracks. Pure functions only:
+// the import dialog runs them at every change of its text.
+export { parsePlaylistText, detectImportFormat } from './detect';
+export { parseCsvRows, parseCsvTracks, looksLikeCsv } from './csv';
+export { parseM3u } from './m3u';
+export {
+  splitArtistTitle,
+  parseTrackFromFilename,
+  parsePasteList,
+  parseSpotifyClipboard,
+  looksLikeSpotifyClipboard,
+} from './lines';
+export {
+  spotifyTrackId,
+  spotifyCollectionRef,
+  splitGluedSpotifyLinks,
+  isSpotifyTrackList,
+  isSpotifyLinkList,
+  parseSpotifyUrls,
+  parseSpotifyLinks,
+} from './spotify';
+export type { ParsedImport, ParsedImportTrack, SpotifyLinkRef, TextImportFormat, ArtistTitle } from './types';
