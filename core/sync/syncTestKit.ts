@@ -160,6 +160,8 @@ export interface Harness {
   signInWindows: { platform: StorePlatform; credentials: StoreCredentials }[];
   storesOf(platform: StorePlatform): ScriptedStore[];
   saveLogin(platform: string, record: unknown, userId?: number): void;
+  /** Resolves once the condition holds, checked after each telemetry event, notification or log line. */
+  until(test: () => boolean): Promise<void>;
 }
 
 /** A fresh store and HOME-free engine setup with one signed-in user. */
@@ -171,7 +173,24 @@ export function setupHarness(overrides: Partial<SyncEngineDeps> = {}): Harness {
   const user = registerUser(`u${Math.random().toString(36).slice(2)}@example.com`, 'Dj', 'pw-123456');
   setSession({ userId: user.id, email: user.email, displayName: user.displayName });
 
+  const waiters: { test: () => boolean; resolve: () => void }[] = [];
+  const wake = (): void => {
+    for (const w of [...waiters]) {
+      if (w.test()) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve();
+      }
+    }
+  };
+  const push = <T>(list: T[], item: T): void => {
+    list.push(item);
+    wake();
+  };
   const h: Harness = {
+    until(test) {
+      if (test()) return Promise.resolve();
+      return new Promise((resolve) => waiters.push({ test, resolve }));
+    },
     userId: user.id,
     stores: [],
     prepare: [],
@@ -198,14 +217,14 @@ export function setupHarness(overrides: Partial<SyncEngineDeps> = {}): Harness {
       isServerConfigured: () => false,
       appVersion: () => '1.2.3',
       chromePath: () => undefined,
-      trackEvent: (event, data) => void h.telemetry.push(data ? { event, data } : { event }),
+      trackEvent: (event, data) => push(h.telemetry, data ? { event, data } : { event }),
       remoteWriteHistoryTracks: async (_userId, sessionId, parentSessionId, platform, _name, tracks) => {
-        h.historyWrites.push({ sessionId, parentSessionId, platform, count: tracks.length });
+        push(h.historyWrites, { sessionId, parentSessionId, platform, count: tracks.length });
       },
       getValidAccessToken: async () => 'access-token',
-      fireSyncNotification: (event) => void h.notifications.push(event),
+      fireSyncNotification: (event) => push(h.notifications, event),
       openStoreSignInWindow: async (platform, credentials) => {
-        h.signInWindows.push({ platform, credentials });
+        push(h.signInWindows, { platform, credentials });
         return [{ name: 'session', value: 'from-window', domain: '.beatport.com', path: '/' }];
       },
       setSpotifyTokens: () => {},
@@ -214,9 +233,9 @@ export function setupHarness(overrides: Partial<SyncEngineDeps> = {}): Harness {
       random: () => 0.5,
       now: () => Date.now(),
       log: {
-        info: (...args: unknown[]) => void h.logs.push(args.map(String).join(' ')),
-        warn: (...args: unknown[]) => void h.logs.push(args.map(String).join(' ')),
-        error: (...args: unknown[]) => void h.logs.push(args.map(String).join(' ')),
+        info: (...args: unknown[]) => push(h.logs, args.map(String).join(' ')),
+        warn: (...args: unknown[]) => push(h.logs, args.map(String).join(' ')),
+        error: (...args: unknown[]) => push(h.logs, args.map(String).join(' ')),
       },
       ...overrides,
     },

@@ -1,0 +1,41 @@
+// Server-mode test setup: the fake sync server with its store routes, and an engine pointed at it.
+import { start } from '../../test/fakes/syncServer';
+import type { FakeSyncServer } from '../../test/fakes/syncServer';
+import type { StoreRoutes } from '../../test/fakes/syncServer/routes/store';
+import type { SyncEngineDeps } from './deps';
+import { createSyncEngine } from './engine';
+import type { SyncEngine } from './engine';
+import { RecordingWindow, setupHarness } from './syncTestKit';
+import type { Harness } from './syncTestKit';
+
+export interface ServerHarness {
+  server: FakeSyncServer;
+  store: StoreRoutes;
+  h: Harness;
+  engine: SyncEngine;
+  win: RecordingWindow;
+  token: string;
+}
+
+export async function startServerHarness(overrides: Partial<SyncEngineDeps> = {}): Promise<ServerHarness> {
+  const server = await start({ apiKey: 'key-1' });
+  const remote = server.addUser({ email: 'dj@example.com', password: 'pw-123456' });
+  const { accessToken } = server.issueTokens(remote.id, 3600);
+  const h = setupHarness({
+    syncApiUrl: server.url,
+    syncApiKey: 'key-1',
+    isServerConfigured: () => true,
+    getValidAccessToken: async () => accessToken,
+    ...overrides,
+  });
+  h.saveLogin('beatport', { username: 'dj', password: 'bp-pass' });
+  h.saveLogin('bandcamp', { email: 'dj@example.com', password: 'bc-pass' });
+  return {
+    server,
+    store: server.families.store as StoreRoutes,
+    h,
+    engine: createSyncEngine(h.deps),
+    win: new RecordingWindow(),
+    token: accessToken,
+  };
+}
