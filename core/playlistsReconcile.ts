@@ -166,3 +166,27 @@ export async function refreshImportedPlaylistsIfDue(
 export function changedLocalList(result: PlaylistReconcileResult): boolean {
   return result.pulled > 0 || result.removed > 0;
 }
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** What the main window's focus starts for the signed-in user; never waited for. */
+export function refreshOnFocus(
+  localUserId: number,
+  notifyChanged: () => void,
+  now: number = Date.now(),
+): Promise<void> {
+  return refreshImportedPlaylistsIfDue(localUserId, now).then(
+    (res) => {
+      if (res && changedLocalList(res)) notifyChanged();
+    },
+    (err: unknown) => console.error(`[playlists] focus refresh error: ${messageOf(err)}`),
+  );
+}
+
+/** What the import operation starts after it stored a playlist; never waited for. */
+export function pushOnCreate(localUserId: number): Promise<void> {
+  return pushNewImportedPlaylists(localUserId).then(
+    () => undefined,
+    (err: unknown) => console.error(`[playlists] push on create failed: ${messageOf(err)}`),
+  );
+}

@@ -1,0 +1,36 @@
+import type { BridgeRegistry } from '../bridge/registry';
+import { checkSession, userLogin, userLogout, userRegister } from '../authServer';
+import { googleSignIn } from '../googleAuth';
+import type { GoogleDeps } from '../googleAuth';
+import { touchIdAvailable, touchIdDisable, touchIdEnable, touchIdGetEmail, touchIdLogin } from '../touchId';
+import type { TouchIdDeps } from '../touchId';
+import {
+  changePassword,
+  deleteAccount,
+  getEmailVerificationStatus,
+  resendEmailVerification,
+  updateDisplayName,
+} from '../accountProfile';
+
+export type AccountHandlerDeps = GoogleDeps & TouchIdDeps;
+
+/** Sign-in, profile and Touch ID operations. */
+export function registerAccountHandlers(registry: BridgeRegistry, deps: AccountHandlerDeps): void {
+  registry.handle('userRegister', (_ctx, args) => userRegister(args, deps));
+  registry.handle('userLogin', (_ctx, args) => userLogin(args, deps));
+  registry.handle('googleSignIn', () => googleSignIn(deps));
+  registry.handle('userLogout', () => userLogout());
+  registry.handle('checkSession', () => checkSession());
+
+  registry.handle('getEmailVerificationStatus', () => getEmailVerificationStatus());
+  registry.handle('resendEmailVerification', () => resendEmailVerification());
+  registry.handle('updateDisplayName', (_ctx, args) => updateDisplayName(args?.displayName ?? ''));
+  registry.handle('changePassword', (_ctx, args) => changePassword(args, deps));
+  registry.handle('deleteAccount', () => deleteAccount(deps));
+
+  registry.handle('touchIdAvailable', () => touchIdAvailable(deps));
+  registry.handle('touchIdGetEmail', () => touchIdGetEmail(deps));
+  registry.handle('touchIdEnable', () => touchIdEnable(deps));
+  registry.handle('touchIdDisable', () => touchIdDisable(deps));
+  registry.handle('touchIdLogin', () => touchIdLogin(deps));
+}
