@@ -1,6 +1,6 @@
 import type { SourceTrack, StorePlatform } from '../bridge/types';
 import type { StoreCookie } from '../cookieFreshness';
-import type { ManualLoginHub } from './manualLogin';
+import type { ManualLoginHub } from './storeService';
 import type { StoreCredentials, StoreService, SyncNotificationEvent } from './types';
 
 /** One row of the server's history write. */

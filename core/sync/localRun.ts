@@ -118,7 +118,7 @@ interface Fallback {
 export async function runLocalSync(ctx: EngineContext, input: LocalRunInput): Promise<void> {
   const { deps, state } = ctx;
   const { window, tracks, platform, userId, credentials, preferExtended } = input;
-  const handoff = deps.manualLogin.handoffFor(window);
+  const handoff = deps.manualLogin.callbackFor(() => window.sendManualLoginRequired());
 
   let primary = await takeParked(ctx, platform, userId);
   if (!primary) {

@@ -101,7 +101,7 @@ async function localPreLogin(
   state.preLoginInProgress.set(platform, entry);
   try {
     await service.initialize();
-    await service.login(deps.manualLogin.handoffFor(window));
+    await service.login(deps.manualLogin.callbackFor(() => window.sendManualLoginRequired()));
   } catch (err) {
     removeIfSame(state.preLoginInProgress, platform, entry);
     await closeQuietly(service);
@@ -188,7 +188,7 @@ export function saveCredentials(
 
 async function verify(ctx: EngineContext, window: SyncWindow, service: StorePlatform): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<PreLoginResult>((resolve) => {
+  const timeout = new Promise<{ ready: false; reason: 'timeout' }>((resolve) => {
     timer = setTimeout(() => resolve({ ready: false, reason: 'timeout' }), VERIFY_TIMEOUT_MS);
   });
   try {

@@ -9,7 +9,7 @@ import { encryptData, setSealedStorage } from '../sealedData';
 import { clearSession, setSession } from '../session';
 import { AesSafeStorage } from '../shell/safeStorage';
 import type { SyncEngineDeps } from './deps';
-import { createManualLoginHub } from './manualLogin';
+import { ManualLoginHub } from './storeService';
 import type {
   CredentialsVerifyStatus,
   ManualLoginCallback,
@@ -55,6 +55,7 @@ export class ScriptedStore implements StoreService {
   /** Answers by track name; a miss when the name is not scripted. */
   readonly script = new Map<string, SearchScript>();
   closed = false;
+  isLoggedIn = false;
   wishlistUrl: string | null = null;
   onSearch: ((track: SourceTrack) => void) | null = null;
 
@@ -75,6 +76,7 @@ export class ScriptedStore implements StoreService {
     if (this.askForManualLogin) await manualLoginCallback();
     if (this.closed) throw new Error('Target closed');
     if (this.loginError) throw this.loginError;
+    this.isLoggedIn = true;
   }
 
   async searchAndAdd(track: SourceTrack): Promise<StoreResult> {
@@ -228,7 +230,7 @@ export function setupHarness(overrides: Partial<SyncEngineDeps> = {}): Harness {
         return [{ name: 'session', value: 'from-window', domain: '.beatport.com', path: '/' }];
       },
       setSpotifyTokens: () => {},
-      manualLogin: createManualLoginHub(),
+      manualLogin: new ManualLoginHub(),
       sleep: async (ms) => void h.pauses.push(ms),
       random: () => 0.5,
       now: () => Date.now(),
