@@ -1,4 +1,5 @@
 import type { SessionUser, SourceTokens, UserRecord } from './bridge/types';
+import type { TelemetryValue } from './telemetryService';
 import { getUserByEmail, getUserByServerId, loginUser, registerUser, setServerUserIdForLocal } from './db';
 import { clearSession, getSession, setSession } from './session';
 import {
@@ -29,7 +30,7 @@ export interface AccountDeps {
   /** The application's user-data folder (where touchid.json lives). */
   userDataDir(): string;
   sendEmail(event: string, email: string, displayName: string): void;
-  trackEvent(name: string, data?: Record<string, unknown>): void;
+  trackEvent(name: string, data?: Record<string, TelemetryValue>): void;
   /** Seals the Spotify pair for the signed-in user. */
   saveToken(accessToken: string, refreshToken: string): void;
   /** Empties the slot of Spotify tokens parked before registration and answers what it held. */
