@@ -195,7 +195,12 @@ describe('server mode', () => {
     held.open();
     expect(await pass).toEqual({ status: 'reconciled', migrated: 0 });
     expect(listDeletedImportedServerIds(localId)).toEqual(['900']);
-    expect(await reconcileImportedPlaylists(localId)).toEqual({ migrated: 0, deleted: 1, pulled: 0, removed: 0 });
+    expect(await reconcileImportedPlaylists(localId)).toEqual({
+      migrated: 0,
+      deleted: 1,
+      pulled: 0,
+      removed: 0,
+    });
     expect(onServer()).toEqual([]);
     expect(listImportedPlaylists(localId)).toEqual([]);
   });
