@@ -99,7 +99,10 @@ describe('server mode', () => {
     expect(getUserPrefs(localId).preferExtended).toBe(true);
   });
 
-  it('keeps a shared key saved while the reconcile waits for the server', async () => {
+  it.each([
+    ['lacks the key', { preferExtended: true }],
+    ['holds an older value', { ...fullServerSet, defaultPlatform: 'beatport' }],
+  ])('keeps a shared key saved while the reconcile waits, when the server %s', async (_case, serverSet) => {
     await stopServerMode(server);
     const held = gate();
     server = await startServerMode([
@@ -121,7 +124,7 @@ describe('server mode', () => {
     ]);
     freshAccountStore();
     ({ localId, serverId } = signedInServerUser(server));
-    seed({ ...fullServerSet, defaultPlatform: 'beatport' });
+    seed(serverSet);
     const reconcile = reconcilePreferencesWithServer(localId);
     await held.reached;
     saveUserPrefs(localId, { defaultPlatform: 'bandcamp' });
@@ -130,7 +133,9 @@ describe('server mode', () => {
     await Promise.all([reconcile, push]);
     expect(getUserPrefs(localId).defaultPlatform).toBe('bandcamp');
     expect(getUserPrefs(localId).preferExtended).toBe(true);
+    // The gap fill must not send the value read before the save.
     expect(server.state.preferences.get(serverId)?.preferences.defaultPlatform).toBe('bandcamp');
+    expect(puts().filter((p) => (p as Record<string, unknown>).defaultPlatform === 'beatport')).toEqual([]);
   });
 
   it.each([

@@ -39,6 +39,8 @@ export async function reconcilePreferencesWithServer(localUserId: number): Promi
 
     const missing: SharedPrefs = {};
     for (const key of SHARED_PREF_KEYS) {
+      // A key saved meanwhile went up with that save; its old value must not follow it.
+      if (saved.has(key)) continue;
       if (key in local && !Object.prototype.hasOwnProperty.call(server, key)) missing[key] = local[key];
     }
     const missingKeys = Object.keys(missing) as SharedPrefKey[];
