@@ -1,2 +1,416 @@
-// The core's main module: start-up, the main window and the lifecycle.
+/**
+ * The core's main module: loading (handler groups, `.env`, the once-read settings, the URL scheme,
+ * the instance lock), the ready sequence (sealed storage, local store, telemetry identity,
+ * "app-opened", the main window), focus refresh and what closing the last window does.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import dotenv from 'dotenv';
+import { BridgeRegistry } from './bridge/registry';
+import { BridgeServer, type BridgeWindow } from './bridge/transport';
+import { isHeadless } from './chrome';
+import type { CoreDeps, LoadSettings, MainWindow } from './coreDeps';
+import { initDb as realInitDb } from './db';
+import { buildFlavor, setAppRoot } from './flavor';
+import { EARLY_HANDLER_GROUPS, LATE_HANDLER_GROUPS, type HandlerGroup } from './handlerGroups';
+import { loadInstallId as realLoadInstallId } from './installId';
+import {
+  changedLocalList,
+  refreshImportedPlaylistsIfDue as realRefresh,
+  type PlaylistReconcileResult,
+} from './playlistsReconcile';
+import { isServerConfigured, setSealedStorage } from './sealedData';
+import { getSession } from './session';
+import { hasDisplay } from './shell/nativeDialogs';
+import type { DesktopShell } from './shell/types';
+import { setAppVersion, setInstallId, trackEvent as realTrackEvent } from './telemetryService';
+import { createSpotifyService, type SpotifyService } from '../src/spotifyService';
+import { createTidalService, type TidalService } from '../src/tidalService';
+
 export { encryptData, decryptData, isServerConfigured, setSealedStorage } from './sealedData';
+export type { CoreDeps, LoadSettings, MainWindow } from './coreDeps';
+export type { HandlerGroup } from './handlerGroups';
+
+export const MAIN_WINDOW_SETTINGS = {
+  width: 960,
+  height: 680,
+  minWidth: 800,
+  minHeight: 580,
+  backgroundColor: '#0a0a0f',
+  title: 'Kelto',
+} as const;
+
+export const DEV_SERVER_ORIGIN = 'http://127.0.0.1:5173';
+
+export type ProtocolScheme = 'kelto' | 'kelto-dev' | 'kelto-local';
+
+export function protocolSchemeFor(flavor: string, env: NodeJS.ProcessEnv): ProtocolScheme {
+  if (env.DEV_MODE === '1' || flavor === 'local') return 'kelto-local';
+  return flavor === 'dev' ? 'kelto-dev' : 'kelto';
+}
+
+/** The store service of a running local sync, as the last-window close sees it. */
+export interface ClosableService {
+  close(): Promise<void>;
+}
+
+export interface StartCoreOptions {
+  shell: DesktopShell;
+  /** The environment the core reads; `.env` fills in what it lacks. Default `process.env`. */
+  env?: NodeJS.ProcessEnv;
+  argv?: string[];
+  /** The application folder: package.json, `.env`, renderer/dist. */
+  appRoot: string;
+  registry?: BridgeRegistry;
+  /** Registered before `.env` is read (default: the core's early groups). */
+  handlerGroups?: readonly HandlerGroup[];
+  /** Registered after the instance lock, before the ready sequence (default: the core's late groups). */
+  lateHandlerGroups?: readonly HandlerGroup[];
+  /** Installs the deep-link handling, before the shell is ready. */
+  installDeepLinks?: (deps: CoreDeps) => void;
+  /** The local sync's store browser, closed when the last window closes. */
+  activeService?: () => ClosableService | null;
+  // Seams for tests; the defaults are the real modules.
+  initDb?: (dbPath: string) => void;
+  loadInstallId?: (userDataDir: string) => string;
+  trackEvent?: (event: string) => void;
+  refreshImportedPlaylistsIfDue?: (userId: number) => Promise<PlaylistReconcileResult | null>;
+}
+
+export type CoreState = 'loading' | 'second-instance' | 'ready' | 'failed';
+
+export interface CoreHandle {
+  readonly registry: BridgeRegistry;
+  readonly deps: CoreDeps;
+  readonly protocolScheme: ProtocolScheme;
+  readonly gotInstanceLock: boolean;
+  /** Settles once the ready sequence ran (or failed); never rejects. */
+  readonly ready: Promise<CoreState>;
+  state(): CoreState;
+  bridge(): BridgeServer | null;
+  getMainWindow(): MainWindow | null;
+  notifyImportedPlaylistsChanged(): void;
+  /** Closes the bridge server (tests; the shell's quit does the rest). */
+  stop(): Promise<void>;
+}
+
+// The latest core started in this process; the module-level helpers below answer for it.
+let current: CoreHandle | null = null;
+
+/** The application's version: package.json of the application folder, else the shell's. */
+export function readAppVersion(): string {
+  if (!current) return readManifestVersion(defaultAppRoot()) ?? '0.0.0';
+  return current.deps.readAppVersion();
+}
+
+/** Tells the page that its imported playlists changed; nothing without a live main window. */
+export function notifyImportedPlaylistsChanged(): void {
+  current?.notifyImportedPlaylistsChanged();
+}
+
+export function getMainWindow(): MainWindow | null {
+  return current?.getMainWindow() ?? null;
+}
+
+function readManifestVersion(appRoot: string): string | null {
+  try {
+    const manifest = JSON.parse(readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as unknown;
+    const version = (manifest as { version?: unknown } | null)?.version;
+    return typeof version === 'string' && version ? version : null;
+  } catch {
+    return null;
+  }
+}
+
+function defaultAppRoot(): string {
+  return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+}
+
+function readLoadSettings(env: NodeJS.ProcessEnv): LoadSettings {
+  const text = (name: string, fallback = '') => env[name] ?? fallback;
+  return {
+    spotifyClientId: text('SPOTIFY_CLIENT_ID'),
+    spotifyRedirectUri: text('SPOTIFY_REDIRECT_URI') || 'http://127.0.0.1:3000/callback',
+    googleClientId: text('GOOGLE_CLIENT_ID'),
+    googleClientSecret: text('GOOGLE_CLIENT_SECRET'),
+    tidalClientId: text('TIDAL_CLIENT_ID'),
+    tidalRedirectUri: text('TIDAL_REDIRECT_URI') || 'http://127.0.0.1:3001/callback',
+    spotifyDevAllowlist: text('SPOTIFY_DEV_ALLOWLIST'),
+    syncApiUrl: text('SYNC_API_URL'),
+    syncApiKey: text('SYNC_API_KEY'),
+  };
+}
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export async function startCore(options: StartCoreOptions): Promise<CoreHandle> {
+  const { shell, appRoot } = options;
+  const env = options.env ?? process.env;
+  const argv = options.argv ?? process.argv;
+  const registry = options.registry ?? new BridgeRegistry();
+  const initDb = options.initDb ?? realInitDb;
+  const loadInstallId = options.loadInstallId ?? realLoadInstallId;
+  const trackEvent = options.trackEvent ?? ((event: string) => realTrackEvent(event));
+  const refreshIfDue = options.refreshImportedPlaylistsIfDue ?? ((userId: number) => realRefresh(userId));
+
+  // State of this launch, changed only below on the core's loop.
+  let state: CoreState = 'loading';
+  let settings: LoadSettings | null = null;
+  let spotify: SpotifyService | null = null;
+  let tidal: TidalService | null = null;
+  let bridge: BridgeServer | null = null;
+  let mainWindow: MainWindow | null = null;
+  let secondInstance: (argv: string[]) => void = () => void bringMainWindowForward();
+
+  const readVersion = () => readManifestVersion(appRoot) ?? shell.app.getVersion();
+  const liveMainWindow = () => (mainWindow && !mainWindow.window.isDestroyed() ? mainWindow : null);
+  const notify = () => liveMainWindow()?.sender.send('onImportedPlaylistsChanged');
+
+  const deps: CoreDeps = {
+    shell,
+    env,
+    appRoot,
+    argv: [...argv],
+    readAppVersion: readVersion,
+    getMainWindow: () => mainWindow,
+    notifyImportedPlaylistsChanged: notify,
+    settings: () => {
+      if (!settings) throw new Error('Settings are read after the environment file is loaded');
+      return settings;
+    },
+    spotifyService: () => {
+      if (!spotify) throw new Error('The Spotify client is created after the environment file is loaded');
+      return spotify;
+    },
+    tidalService: () => {
+      if (!tidal) throw new Error('The Tidal client is created after the environment file is loaded');
+      return tidal;
+    },
+    setSecondInstanceHandler: (handler) => {
+      secondInstance = handler;
+    },
+  };
+
+  async function bringMainWindowForward(): Promise<void> {
+    const win = liveMainWindow()?.window;
+    if (!win) return;
+    if (win.isMinimized()) await win.restore();
+    await win.focus();
+  }
+
+  // 2. Handler groups, before the environment file: each reads its settings when called.
+  for (const group of options.handlerGroups ?? EARLY_HANDLER_GROUPS) group(registry, deps);
+
+  // 3. The environment file; what the process environment holds wins.
+  const envFolder = shell.app.isPackaged ? path.join(appRoot, 'resources') : appRoot;
+  dotenv.config({
+    path: path.join(envFolder, '.env'),
+    quiet: true,
+    override: false,
+    processEnv: env as Record<string, string>,
+  });
+
+  // 4. The settings read once, and the one Spotify and Tidal client of the process.
+  settings = readLoadSettings(env);
+  spotify = createSpotifyService({
+    clientId: settings.spotifyClientId,
+    redirectUri: settings.spotifyRedirectUri,
+  });
+  tidal = createTidalService({ clientId: settings.tidalClientId, redirectUri: settings.tidalRedirectUri });
+
+  // 5. The URL scheme of the build flavour, at every start.
+  setAppRoot(appRoot);
+  const protocolScheme = protocolSchemeFor(env.DEV_MODE === '1' ? 'local' : buildFlavor(), env);
+  try {
+    await shell.app.setAsDefaultProtocolClient(protocolScheme);
+  } catch (err) {
+    console.warn(`[main] could not register ${protocolScheme}: links:`, errorText(err));
+  }
+
+  // 6. One running instance: a second launch hands its argv over and quits, doing nothing more.
+  const gotInstanceLock = await shell.app.requestSingleInstanceLock([...argv]);
+
+  const stop = async () => {
+    const server = bridge;
+    bridge = null;
+    await server?.close();
+  };
+
+  const makeHandle = (ready: Promise<CoreState>): CoreHandle => ({
+    registry,
+    deps,
+    protocolScheme,
+    gotInstanceLock,
+    ready,
+    state: () => state,
+    bridge: () => bridge,
+    getMainWindow: () => mainWindow,
+    notifyImportedPlaylistsChanged: notify,
+    stop,
+  });
+
+  if (!gotInstanceLock) {
+    state = 'second-instance';
+    shell.app.quit(0);
+    return makeHandle(Promise.resolve(state));
+  }
+  const handle = makeHandle(shell.app.whenReady().then(runReady));
+  current = handle;
+
+  // 7. Deep links arrive before the ready sequence, so their handling goes in now.
+  shell.app.on('second-instance', (other) => {
+    try {
+      secondInstance(other);
+    } catch (err) {
+      console.warn('[main] second launch handling failed:', err);
+    }
+  });
+  options.installDeepLinks?.(deps);
+
+  // 8. The last-window reaction and the remaining operations, all before the ready sequence.
+  shell.app.on('window-all-closed', () => {
+    const service = options.activeService?.() ?? null;
+    service?.close().catch(() => undefined);
+    if (shell.app.platform !== 'darwin') shell.app.quit();
+  });
+  shell.app.on('will-quit', stop);
+  for (const group of options.lateHandlerGroups ?? LATE_HANDLER_GROUPS) group(registry, deps);
+  // The placeholder page asks for these two; their owning group replaces them when it lands.
+  if (!registry.has('getAppVersion')) registry.handle('getAppVersion', () => readVersion());
+  if (!registry.has('isServerConfigured'))
+    registry.handle('isServerConfigured', () => isServerConfigured(env));
+
+  async function createWindow(): Promise<void> {
+    if (!bridge) throw new Error('The bridge is not running');
+    const dev = env.DEV_MODE === '1';
+    if (!dev && !existsSync(path.join(appRoot, 'renderer', 'dist', 'index.html'))) {
+      throw new Error('The interface is not built (renderer/dist is missing): run npm run build:renderer');
+    }
+    const bridgeWindow: BridgeWindow = bridge.openWindow();
+    const url = dev ? `${DEV_SERVER_ORIGIN}/` : `${bridge.origin}/`;
+    try {
+      const window = await shell.createMainWindow({
+        ...MAIN_WINDOW_SETTINGS,
+        url,
+        appOrigin: bridge.appOrigin,
+        initScript: bridgeWindow.pageScript,
+        openDevTools: dev,
+        iconPath: path.join(appRoot, 'build', 'icon.icns'),
+      });
+      mainWindow = { window, sender: bridgeWindow.sender };
+      window.on('focus', onMainWindowFocus);
+      window.on('closed', () => bridgeWindow.close());
+    } catch (err) {
+      bridgeWindow.close();
+      throw err;
+    }
+  }
+
+  function onMainWindowFocus(): void {
+    const user = getSession();
+    if (!user) return;
+    Promise.resolve()
+      .then(() => refreshIfDue(user.userId))
+      .then((result) => {
+        if (result && changedLocalList(result)) notify();
+      })
+      .catch((err: unknown) => console.warn(`[playlists] focus refresh error: ${errorText(err)}`));
+  }
+
+  async function failStartup(err: unknown): Promise<void> {
+    state = 'failed';
+    console.error('[main] start-up failed:', err);
+    const detail = errorText(err);
+    let shown = false;
+    if (!isHeadless(env) && hasDisplay(shell.app.platform, env)) {
+      try {
+        await shell.dialogs.showMessageBox({
+          type: 'error',
+          title: 'Kelto',
+          message: 'Kelto could not start',
+          detail,
+          buttons: ['Quit'],
+        });
+        shown = true;
+      } catch {
+        // No dialog can be shown either: the line below is all the user gets.
+      }
+    }
+    if (!shown) process.stderr.write(`Kelto could not start: ${detail}\n`);
+    await stop().catch(() => undefined);
+    await shell.app.releaseSingleInstanceLock().catch(() => undefined);
+    shell.app.quit(1);
+  }
+
+  async function runReady(): Promise<CoreState> {
+    try {
+      await shell.prepare();
+      setSealedStorage(shell.safeStorage);
+      // 1. The move-to-Applications offer (macOS, outside development).
+      if (shell.app.platform === 'darwin' && env.DEV_MODE !== '1') {
+        try {
+          await shell.moveToApplicationsFolder();
+        } catch (err) {
+          console.warn('[main] move to Applications failed:', err);
+        }
+      }
+      // 2. The local store; nothing touches it before this.
+      initDb(path.join(shell.app.getPath('userData'), 'kelto.db'));
+      // 3. The manifest's version for telemetry; without one telemetry keeps its default.
+      const version = readManifestVersion(appRoot);
+      if (version) setAppVersion(version);
+      // 4. The installation id, before the first event.
+      try {
+        setInstallId(loadInstallId(shell.app.getPath('userData')));
+      } catch (err) {
+        console.warn('[main] loadInstallId failed:', err);
+      }
+      // 5. The first event of the run, not awaited.
+      trackEvent('app-opened');
+      // 6. The main window.
+      bridge = await BridgeServer.start({
+        registry,
+        staticDir: env.DEV_MODE === '1' ? null : path.join(appRoot, 'renderer', 'dist'),
+        appOrigin: env.DEV_MODE === '1' ? DEV_SERVER_ORIGIN : undefined,
+      });
+      await createWindow();
+    } catch (err) {
+      await failStartup(err);
+      return state;
+    }
+    // 7. Activation without a window opens a new one.
+    shell.app.on('activate', () => {
+      if (shell.getAllWindows().length > 0 || state !== 'ready') return;
+      createWindow().catch((err: unknown) => console.error('[main] could not open the window:', err));
+    });
+    state = 'ready';
+    return state;
+  }
+
+  return handle;
+}
+
+/** One line for a desktop without a display, saying how to run anyway. */
+export const NO_DISPLAY_MESSAGE =
+  'Kelto needs a display: run it under xvfb-run (xvfb-run -a npm start), or headless with KELTO_HEADLESS=1.';
+
+async function runFromCommandLine(): Promise<void> {
+  const env = process.env;
+  if (process.platform === 'linux' && !isHeadless(env) && !hasDisplay('linux', env)) {
+    process.stderr.write(NO_DISPLAY_MESSAGE + '\n');
+    process.exit(1);
+  }
+  const { ChromiumShell } = await import('./shell/chromiumShell');
+  const appRoot = defaultAppRoot();
+  const shell = new ChromiumShell({ appRoot, env });
+  await startCore({ shell, env, argv: process.argv, appRoot });
+}
+
+const entry = process.argv[1] ? path.resolve(process.argv[1]) : '';
+if (entry === fileURLToPath(import.meta.url)) {
+  runFromCommandLine().catch((err: unknown) => {
+    console.error('[main] start-up failed:', err);
+    process.exit(1);
+  });
+}

@@ -168,6 +168,7 @@ export class FakeShell implements DesktopShell {
   readonly opened: string[] = [];
   readonly protocolClients: string[] = [];
   quitCalled = false;
+  exitCode: number | null = null;
 
   readonly app: ShellApp;
   readonly dialogs: Dialogs;
@@ -206,12 +207,16 @@ export class FakeShell implements DesktopShell {
       platform,
       isPackaged: options.isPackaged ?? false,
       whenReady: () => this.#ready,
-      on: (event: string, listener: (...args: string[][]) => void) => {
+      on: (event: string, listener: (...args: string[][]) => void | Promise<void>) => {
         this.#events.on(event, listener);
       },
-      quit: () => {
+      quit: (exitCode = 0) => {
+        if (this.quitCalled) return;
         this.calls.push('quit');
         this.quitCalled = true;
+        this.exitCode = exitCode;
+        this.#events.emit('will-quit');
+        if (this.#lock.holder === this) this.#lock.holder = null;
       },
       getPath: (name: PathName) => paths[name],
       getVersion: () => options.version ?? '0.0.0-fake',

@@ -23,8 +23,13 @@ export interface ShellApp {
   on(event: 'activate' | 'window-all-closed', listener: () => void): void;
   /** The argv a second launch handed over through the instance lock. */
   on(event: 'second-instance', listener: (argv: string[]) => void): void;
-  /** Ends the application: closes every window and the window browser, then the process may exit. */
-  quit(): void;
+  /** Last work before the process ends (closing servers); awaited, failures ignored. */
+  on(event: 'will-quit', listener: () => void | Promise<void>): void;
+  /**
+   * Ends the application: runs 'will-quit', closes every window and the window browser, releases
+   * the instance lock, and ends the process with `exitCode` (default 0).
+   */
+  quit(exitCode?: number): void;
   getPath(name: PathName): string;
   getVersion(): string;
   getOsInfo(): OsInfo;

@@ -1,0 +1,18 @@
+import type { BridgeRegistry } from './bridge/registry';
+import type { CoreDeps } from './coreDeps';
+
+/** A group of bridge operations; it reads its settings when an operation is called, never here. */
+export type HandlerGroup = (registry: BridgeRegistry, deps: CoreDeps) => void;
+
+/**
+ * The handler groups registered while the core loads, before the environment file is read, in
+ * this order: eula, shell, deezer, tracks, library, settings, unfound, support, update. Each group
+ * adds itself here with one line when it lands.
+ */
+export const EARLY_HANDLER_GROUPS: readonly HandlerGroup[] = [];
+
+/**
+ * The remaining operations of the core (sources, sync, accounts, imports, deep links), registered
+ * once after the instance lock, in one fixed order, before the ready sequence.
+ */
+export const LATE_HANDLER_GROUPS: readonly HandlerGroup[] = [];

@@ -1,0 +1,709 @@
+import { execFile } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { readFileSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
+import { baseChromeArgs, findChrome, isHeadless } from '../chrome';
+import { acquireInstanceLock, lockAddress, type InstanceLock } from './instanceLock';
+import { nativeDialogs } from './nativeDialogs';
+import { createOpener } from './opener';
+import { appPaths, ensureUserDataDir } from './paths';
+import { AesSafeStorage, probeSafeStorage } from './safeStorage';
+import type {
+  ChildWindow,
+  ChildWindowOptions,
+  DesktopShell,
+  Dialogs,
+  KeyPress,
+  MainWindowOptions,
+  MessageBoxOptions,
+  NavigationDecision,
+  NavigationRequest,
+  Notifications,
+  NotificationOptions,
+  Opener,
+  OsInfo,
+  PathName,
+  SafeStorage,
+  ShellApp,
+  ShellCookie,
+  ShellWindow,
+  TouchId,
+  WindowEvent,
+} from './types';
+import { registerUrlScheme } from './urlScheme';
+
+/** Name of the isolated world our own scripts run in; the page cannot see it or its binding. */
+const WORLD = 'kelto-shell';
+const BINDING = '__keltoShell';
+
+/** Reports focus, size and visibility of a window, and (child windows) key presses before the page. */
+const WATCH_SCRIPT = `(() => {
+  const report = (type, extra) => { try { ${BINDING}(JSON.stringify(Object.assign({ type }, extra))); } catch {} };
+  window.addEventListener('focus', () => report('focus'));
+  window.addEventListener('blur', () => report('blur'));
+  window.addEventListener('resize', () => report('resize'));
+  document.addEventListener('visibilitychange', () => report(document.visibilityState === 'hidden' ? 'hidden' : 'visible'));
+  window.addEventListener('keydown', (e) => report('key', { key: e.key, code: e.code, ctrl: e.ctrlKey, meta: e.metaKey, alt: e.altKey, shift: e.shiftKey }), true);
+  const initial = () => report(document.hasFocus() ? 'focus' : 'blur');
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', initial); else initial();
+})();`;
+
+function placeholderPage(background: string): string {
+  const html = `<!doctype html><meta name="color-scheme" content="dark"><title>Kelto</title><body style="margin:0;background:${background}"></body>`;
+  return 'data:text/html,' + encodeURIComponent(html);
+}
+
+function rgb(hex: string): { r: number; g: number; b: number; a: number } {
+  const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!m) return { r: 0, g: 0, b: 0, a: 1 };
+  return { r: parseInt(m[1], 16), g: parseInt(m[2], 16), b: parseInt(m[3], 16), a: 1 };
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+
+let nextWindowId = 1;
+
+type ShellMessage = { type: string } & Record<string, unknown>;
+
+/** One window of the window browser, driven over its own CDP session. */
+class ChromiumWindow implements ShellWindow {
+  readonly id = nextWindowId++;
+  readonly #events = new EventEmitter();
+  readonly #keyListeners: ((key: KeyPress) => void)[] = [];
+  readonly #watchers: ((request: NavigationRequest) => NavigationDecision)[] = [];
+  readonly #seenRequests = new Set<string>();
+  #destroyed = false;
+  #focused = false;
+  #hidden = false;
+  #notificationClicks = new Map<number, () => void>();
+  #nextNotification = 1;
+  #mainFrameId = '';
+  /** Main window only: navigations of the top frame must stay on this origin. */
+  appOrigin: string | null = null;
+  minSize: { width: number; height: number } | null = null;
+
+  constructor(
+    readonly page: Page,
+    readonly session: CDPSession,
+    private readonly shell: ChromiumShell,
+  ) {
+    page.once('close', () => this.markClosed());
+    session.on('Runtime.bindingCalled', (event: { name: string; payload: string }) => {
+      if (event.name !== BINDING) return;
+      try {
+        this.#onMessage(JSON.parse(event.payload) as ShellMessage);
+      } catch {
+        // Not ours.
+      }
+    });
+    session.on('Fetch.requestPaused', (event: FetchPaused) => void this.#onRequest(event));
+  }
+
+  async setUp(options: { background?: string; initScript?: string }): Promise<void> {
+    const { session } = this;
+    await session.send('Page.enable');
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: WATCH_SCRIPT, worldName: WORLD });
+    if (options.initScript) {
+      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: options.initScript });
+    }
+    if (options.background) {
+      await session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgb(options.background) });
+    }
+    const tree = await session.send('Page.getFrameTree');
+    this.#mainFrameId = tree.frameTree.frame.id;
+    await session.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+  }
+
+  async #onRequest(event: FetchPaused): Promise<void> {
+    const { session } = this;
+    const kind: NavigationRequest['kind'] =
+      event.networkId && this.#seenRequests.has(event.networkId) ? 'redirect' : 'navigate';
+    if (event.networkId) this.#seenRequests.add(event.networkId);
+    let decision: NavigationDecision = 'allow';
+    const url = event.request.url;
+    const topFrame = !event.frameId || event.frameId === this.#mainFrameId;
+    if (topFrame && this.appOrigin && !url.startsWith('data:') && !url.startsWith('devtools:')) {
+      let origin = '';
+      try {
+        origin = new URL(url).origin;
+      } catch {
+        // stays empty: refused
+      }
+      if (origin !== this.appOrigin) {
+        decision = 'cancel';
+        console.warn(`[main] navigation off the app refused: ${url}`);
+      }
+    }
+    if (decision === 'allow') {
+      for (const watch of this.#watchers) {
+        try {
+          if (watch({ url, kind }) === 'cancel') decision = 'cancel';
+        } catch (err) {
+          console.warn('[main] navigation watcher failed:', err);
+        }
+      }
+    }
+    try {
+      if (decision === 'cancel')
+        await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+      else await session.send('Fetch.continueRequest', { requestId: event.requestId });
+    } catch {
+      // The window went away meanwhile.
+    }
+  }
+
+  #onMessage(message: ShellMessage): void {
+    switch (message.type) {
+      case 'focus':
+        this.#hidden = false;
+        if (!this.#focused) {
+          this.#focused = true;
+          this.#events.emit('focus');
+        }
+        break;
+      case 'blur':
+        if (this.#focused) {
+          this.#focused = false;
+          this.#events.emit('blur');
+        }
+        break;
+      case 'hidden':
+        this.#hidden = true;
+        break;
+      case 'visible':
+        this.#hidden = false;
+        break;
+      case 'resize':
+        void this.#keepMinimumSize();
+        break;
+      case 'key': {
+        const key: KeyPress = {
+          key: String(message.key ?? ''),
+          code: String(message.code ?? ''),
+          ctrl: message.ctrl === true,
+          meta: message.meta === true,
+          alt: message.alt === true,
+          shift: message.shift === true,
+        };
+        for (const listener of this.#keyListeners) listener(key);
+        break;
+      }
+      case 'notification-click': {
+        const click = this.#notificationClicks.get(Number(message.id));
+        this.#notificationClicks.delete(Number(message.id));
+        click?.();
+        break;
+      }
+      case 'dialog':
+        this.#events.emit('dialog', message);
+        break;
+    }
+  }
+
+  async #keepMinimumSize(): Promise<void> {
+    if (!this.minSize || this.#destroyed) return;
+    try {
+      const windowId = await this.page.windowId();
+      const bounds = await this.shell.browser!.getWindowBounds(windowId);
+      if (bounds.windowState && bounds.windowState !== 'normal') return;
+      const width = Math.max(bounds.width ?? 0, this.minSize.width);
+      const height = Math.max(bounds.height ?? 0, this.minSize.height);
+      if (width !== bounds.width || height !== bounds.height) {
+        await this.shell.browser!.setWindowBounds(windowId, { width, height });
+      }
+    } catch {
+      // Headless browsers and closing windows have no bounds to keep.
+    }
+  }
+
+  async setSize(width: number, height: number): Promise<void> {
+    try {
+      const windowId = await this.page.windowId();
+      await this.shell.browser!.setWindowBounds(windowId, { width, height });
+    } catch {
+      // Not every browser mode lets a window be sized.
+    }
+  }
+
+  onKey(listener: (key: KeyPress) => void): void {
+    this.#keyListeners.push(listener);
+  }
+  onNavigate(watcher: (request: NavigationRequest) => NavigationDecision): void {
+    this.#watchers.push(watcher);
+  }
+  onDialogAnswer(listener: (message: ShellMessage) => void): void {
+    this.#events.on('dialog', listener);
+  }
+
+  /** Runs code in our isolated world of the top frame. */
+  async evaluateIsolated(expression: string): Promise<unknown> {
+    const world = await this.session.send('Page.createIsolatedWorld', {
+      frameId: this.#mainFrameId,
+      worldName: WORLD,
+    });
+    const result = await this.session.send('Runtime.evaluate', {
+      expression,
+      contextId: world.executionContextId,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (result.exceptionDetails)
+      throw new Error(result.exceptionDetails.exception?.description ?? 'script failed');
+    return result.result.value;
+  }
+
+  async notify(options: NotificationOptions): Promise<void> {
+    const id = this.#nextNotification++;
+    if (options.onClick) this.#notificationClicks.set(id, options.onClick);
+    const data = JSON.stringify({ id, title: options.title, body: options.body });
+    await this.evaluateIsolated(`new Promise((resolve, reject) => {
+      const d = ${data};
+      if (typeof Notification !== 'function') return reject(new Error('Notifications are not supported here'));
+      const n = new Notification(d.title, { body: d.body });
+      (window.__keltoNotes = window.__keltoNotes || []).push(n);
+      n.onclick = () => { try { ${BINDING}(JSON.stringify({ type: 'notification-click', id: d.id })); } catch {} };
+      n.onshow = () => resolve(true);
+      n.onerror = () => reject(new Error('The system refused the notification'));
+      setTimeout(() => resolve(true), 2000);
+    })`);
+  }
+
+  async setOverlay(visible: boolean): Promise<void> {
+    const code = visible
+      ? `(() => { if (document.getElementById('kelto-modal-overlay')) return; const d = document.createElement('div'); d.id = 'kelto-modal-overlay'; d.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,.45)'; d.addEventListener('keydown', e => e.stopPropagation(), true); document.documentElement.appendChild(d); })()`
+      : `document.getElementById('kelto-modal-overlay')?.remove()`;
+    await this.evaluateIsolated(code).catch(() => undefined);
+  }
+
+  markClosed(): void {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    this.#focused = false;
+    this.#events.emit('closed');
+    this.shell.windowClosed(this);
+  }
+
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+  isFocused(): boolean {
+    return !this.#destroyed && this.#focused;
+  }
+  isMinimized(): boolean {
+    return !this.#destroyed && this.#hidden;
+  }
+  async restore(): Promise<void> {
+    await this.#setState('normal');
+  }
+  async show(): Promise<void> {
+    await this.#setState('normal');
+    await this.page.bringToFront().catch(() => undefined);
+  }
+  async focus(): Promise<void> {
+    await this.show();
+  }
+  async close(): Promise<void> {
+    if (this.#destroyed) return;
+    await this.page.close().catch(() => undefined);
+    this.markClosed();
+  }
+  getURL(): string {
+    return this.#destroyed ? '' : this.page.url();
+  }
+  on(event: WindowEvent, listener: () => void): void {
+    this.#events.on(event, listener);
+  }
+  off(event: WindowEvent, listener: () => void): void {
+    this.#events.off(event, listener);
+  }
+
+  async #setState(state: 'normal' | 'minimized'): Promise<void> {
+    if (this.#destroyed) return;
+    try {
+      const windowId = await this.page.windowId();
+      await this.shell.browser!.setWindowBounds(windowId, { windowState: state });
+    } catch {
+      // Headless windows have no state.
+    }
+  }
+}
+
+interface FetchPaused {
+  requestId: string;
+  request: { url: string };
+  frameId?: string;
+  networkId?: string;
+}
+
+class ChromiumChildWindow implements ChildWindow {
+  constructor(
+    readonly inner: ChromiumWindow,
+    private readonly onClosed: () => void,
+  ) {
+    inner.on('closed', () => this.onClosed());
+  }
+  get id(): number {
+    return this.inner.id;
+  }
+  isDestroyed = () => this.inner.isDestroyed();
+  isFocused = () => this.inner.isFocused();
+  isMinimized = () => this.inner.isMinimized();
+  restore = () => this.inner.restore();
+  show = () => this.inner.show();
+  focus = () => this.inner.focus();
+  close = () => this.inner.close();
+  getURL = () => this.inner.getURL();
+  on = (event: WindowEvent, listener: () => void) => this.inner.on(event, listener);
+  off = (event: WindowEvent, listener: () => void) => this.inner.off(event, listener);
+  async loadURL(url: string): Promise<void> {
+    await this.inner.page.goto(url, { waitUntil: 'domcontentloaded' }).catch((err: Error) => {
+      // A load the watchers cancelled ends in net::ERR_ABORTED; that is their answer, not a failure.
+      if (!/ERR_ABORTED/.test(err.message)) throw err;
+    });
+  }
+  onNavigate(watcher: (request: NavigationRequest) => NavigationDecision): void {
+    this.inner.onNavigate(watcher);
+  }
+  onKeyDown(listener: (key: KeyPress) => void): void {
+    this.inner.onKey(listener);
+  }
+  async getCookies(urls?: string[]): Promise<ShellCookie[]> {
+    const { cookies } = await this.inner.session.send('Network.getCookies', urls?.length ? { urls } : {});
+    return cookies.map((c) => ({
+      name: c.name,
+      value: c.value,
+      domain: c.domain,
+      path: c.path,
+      expires: c.expires,
+      httpOnly: c.httpOnly,
+      secure: c.secure,
+      sameSite: c.sameSite,
+    }));
+  }
+}
+
+export interface ChromiumShellOptions {
+  appRoot: string;
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+}
+
+/** The real desktop: a Chromium over a CDP pipe for the windows, helper programs for the rest. */
+export class ChromiumShell implements DesktopShell {
+  readonly app: ShellApp;
+  readonly safeStorage: SafeStorage;
+  readonly dialogs: Dialogs;
+  readonly notifications: Notifications;
+  readonly opener: Opener;
+  readonly touchId: TouchId;
+  // The window browser; started by the first window, gone when it exits.
+  browser: Browser | null = null;
+  readonly #env: NodeJS.ProcessEnv;
+  readonly #platform: NodeJS.Platform;
+  readonly #paths: Record<PathName, string>;
+  readonly #events = new EventEmitter();
+  readonly #windows = new Set<ChromiumWindow>();
+  readonly #version: string;
+  #sealer = new AesSafeStorage(null);
+  #lock: InstanceLock | null = null;
+  #mainWindow: ChromiumWindow | null = null;
+  #osVersion = os.release();
+  #quitting = false;
+  #launching: Promise<{ browser: Browser; page: Page }> | null = null;
+
+  constructor(options: ChromiumShellOptions) {
+    this.#env = options.env ?? process.env;
+    this.#platform = options.platform ?? process.platform;
+    this.#paths = appPaths(this.#platform, this.#env);
+    this.#version = readVersion(options.appRoot);
+    const platform = this.#platform;
+
+    this.app = {
+      platform,
+      isPackaged: false,
+      whenReady: () => Promise.resolve(),
+      on: (event: string, listener: (...args: string[][]) => void | Promise<void>) => {
+        this.#events.on(event, listener);
+      },
+      quit: (exitCode = 0) => void this.#quit(exitCode),
+      getPath: (name: PathName) => this.#paths[name],
+      getVersion: () => this.#version,
+      getOsInfo: (): OsInfo => ({ platform, version: this.#osVersion, arch: process.arch }),
+      requestSingleInstanceLock: async (argv: string[]) => {
+        ensureUserDataDir(this.#paths.userData);
+        this.#lock = await acquireInstanceLock(lockAddress(this.#paths.userData, platform), argv, (other) =>
+          this.#events.emit('second-instance', other),
+        );
+        return this.#lock !== null;
+      },
+      releaseSingleInstanceLock: async () => {
+        const lock = this.#lock;
+        this.#lock = null;
+        await lock?.release();
+      },
+      setAsDefaultProtocolClient: (scheme: string) =>
+        registerUrlScheme({
+          scheme,
+          command: [process.execPath, ...process.execArgv, ...process.argv.slice(1, 2)],
+          platform,
+          env: this.#env,
+          home: this.#paths.home,
+        }).catch((err: Error) => {
+          console.warn(`[main] could not register ${scheme}: links: ${err.message}`);
+          return false;
+        }),
+    };
+
+    this.safeStorage = {
+      isEncryptionAvailable: () => this.#sealer.isEncryptionAvailable(),
+      encryptString: (text) => this.#sealer.encryptString(text),
+      decryptString: (sealed) => this.#sealer.decryptString(sealed),
+    };
+
+    const native = nativeDialogs(platform, this.#env);
+    this.dialogs = native ?? {
+      showMessageBox: (box) => this.#pageMessageBox(box),
+      chooseFolder: (options) => this.#pageFolderPicker(options),
+    };
+
+    this.notifications = {
+      isSupported: () => this.#liveMain() !== null,
+      show: async (note) => {
+        const main = this.#liveMain();
+        if (!main) throw new Error('No window is open to show the notification');
+        await main.notify(note);
+      },
+    };
+
+    this.opener = createOpener(platform);
+
+    this.touchId = {
+      canPromptTouchID: () => false,
+      promptTouchID: async () => {
+        throw new Error('Touch ID is not available on this system');
+      },
+    };
+  }
+
+  async prepare(): Promise<void> {
+    ensureUserDataDir(this.#paths.userData);
+    const { storage } = await probeSafeStorage({
+      userDataDir: this.#paths.userData,
+      platform: this.#platform,
+      env: this.#env,
+    });
+    this.#sealer = storage;
+    if (this.#platform === 'darwin') {
+      this.#osVersion = await new Promise((resolve) =>
+        execFile('sw_vers', ['-productVersion'], { timeout: 3000 }, (err, out) =>
+          resolve(err ? os.release() : String(out).trim()),
+        ),
+      );
+    }
+    process.once('SIGINT', () => this.app.quit(130));
+    process.once('SIGTERM', () => this.app.quit(143));
+  }
+
+  async createMainWindow(options: MainWindowOptions): Promise<ShellWindow> {
+    let page: Page;
+    if (this.browser?.connected) {
+      page = await this.browser.newPage({
+        type: 'window',
+        windowBounds: { width: options.width, height: options.height },
+      });
+    } else {
+      ({ page } = await this.#launch(options));
+    }
+    const session = await page.createCDPSession();
+    const win = new ChromiumWindow(page, session, this);
+    win.appOrigin = options.appOrigin;
+    win.minSize = { width: options.minWidth, height: options.minHeight };
+    await win.setUp({ background: options.backgroundColor, initScript: options.initScript });
+    await this.browser!.defaultBrowserContext()
+      .overridePermissions(options.appOrigin, ['notifications'])
+      .catch(() => undefined);
+    this.#windows.add(win);
+    this.#mainWindow = win;
+    await win.setSize(options.width, options.height);
+    await page.goto(options.url, { waitUntil: 'domcontentloaded' });
+    return win;
+  }
+
+  async createChildWindow(options: ChildWindowOptions): Promise<ChildWindow> {
+    if (!this.browser?.connected) throw new Error('The application window is not open');
+    const page = await this.browser.newPage({
+      type: 'window',
+      windowBounds: { width: options.width, height: options.height },
+    });
+    if (options.userAgent) await page.setUserAgent({ userAgent: options.userAgent });
+    const session = await page.createCDPSession();
+    const win = new ChromiumWindow(page, session, this);
+    await win.setUp({});
+    this.#windows.add(win);
+    const parent = options.modal ? this.#liveMain() : null;
+    await parent?.setOverlay(true);
+    const child = new ChromiumChildWindow(win, () => void parent?.setOverlay(false));
+    await win.setSize(options.width, options.height);
+    if (options.url) await child.loadURL(options.url);
+    return child;
+  }
+
+  getAllWindows(): ShellWindow[] {
+    return [...this.#windows].filter((w) => !w.isDestroyed());
+  }
+
+  async moveToApplicationsFolder(): Promise<void> {
+    // Only a packaged macOS bundle can be moved; this build never runs as one.
+  }
+
+  windowClosed(win: ChromiumWindow): void {
+    this.#windows.delete(win);
+    if (this.#mainWindow === win) this.#mainWindow = null;
+    if (this.#windows.size === 0 && !this.#quitting) this.#events.emit('window-all-closed');
+  }
+
+  #liveMain(): ChromiumWindow | null {
+    return this.#mainWindow && !this.#mainWindow.isDestroyed() ? this.#mainWindow : null;
+  }
+
+  async #launch(options: MainWindowOptions): Promise<{ browser: Browser; page: Page }> {
+    if (this.#launching) return this.#launching;
+    this.#launching = (async () => {
+      const executablePath = findChrome(this.#env);
+      if (!executablePath) {
+        throw new Error('Chrome or Chromium was not found: install chromium or set CHROME_EXECUTABLE_PATH');
+      }
+      const headless = isHeadless(this.#env);
+      const args = [
+        ...baseChromeArgs(),
+        `--user-data-dir=${path.join(this.#paths.userData, 'window-profile')}`,
+        '--password-store=basic',
+        '--use-mock-keychain',
+        '--disable-features=Translate,MediaRouter,OptimizationHints',
+        `--window-size=${options.width},${options.height}`,
+        `--app=${placeholderPage(options.backgroundColor)}`,
+      ];
+      if (headless) args.push('--headless=new', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
+      if (options.openDevTools) args.push('--auto-open-devtools-for-tabs');
+      const browser = await puppeteer.launch({
+        executablePath,
+        pipe: true,
+        ignoreDefaultArgs: true,
+        args,
+        defaultViewport: null,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        env: { ...this.#env } as Record<string, string>,
+      });
+      this.browser = browser;
+      browser.once('disconnected', () => {
+        if (this.browser === browser) this.browser = null;
+        for (const win of [...this.#windows]) win.markClosed();
+      });
+      const target = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 });
+      const page = await target.page();
+      if (!page) throw new Error('The window browser opened no window');
+      return { browser, page };
+    })();
+    try {
+      return await this.#launching;
+    } finally {
+      this.#launching = null;
+    }
+  }
+
+  async #quit(exitCode: number): Promise<void> {
+    if (this.#quitting) return;
+    this.#quitting = true;
+    for (const listener of this.#events.listeners('will-quit') as (() => void | Promise<void>)[]) {
+      try {
+        await listener();
+      } catch (err) {
+        console.warn('[main] shut-down step failed:', err);
+      }
+    }
+    const browser = this.browser;
+    this.browser = null;
+    await browser?.close().catch(() => undefined);
+    await this.app.releaseSingleInstanceLock().catch(() => undefined);
+    process.exit(exitCode);
+  }
+
+  /** A message box drawn in a small window of our own, for systems without a dialog helper. */
+  async #pageMessageBox(box: MessageBoxOptions): Promise<{ response: number }> {
+    const buttons = box.buttons?.length ? box.buttons : ['OK'];
+    const cancel = box.cancelId ?? buttons.length - 1;
+    const body =
+      `<h1>${escapeHtml(box.title ?? 'Kelto')}</h1><p>${escapeHtml(box.message)}</p>` +
+      (box.detail ? `<p class="d">${escapeHtml(box.detail)}</p>` : '') +
+      `<div>${buttons.map((b, i) => `<button data-i="${i}"${i === (box.defaultId ?? 0) ? ' autofocus' : ''}>${escapeHtml(b)}</button>`).join('')}</div>`;
+    const script = `document.querySelectorAll('button').forEach(b => b.onclick = () => ${BINDING}(JSON.stringify({ type: 'dialog', value: Number(b.dataset.i) })));`;
+    const answer = await this.#pageDialog(body, script);
+    return { response: typeof answer === 'number' ? answer : cancel };
+  }
+
+  async #pageFolderPicker(options: { title?: string; defaultPath?: string }): Promise<string | null> {
+    const body =
+      `<h1>${escapeHtml(options.title ?? 'Choose a folder')}</h1>` +
+      `<p><input id="p" style="width:100%" value="${escapeHtml(options.defaultPath ?? this.#paths.home)}"></p>` +
+      `<div><button id="ok">Choose</button><button id="no">Cancel</button></div>`;
+    const script =
+      `const send = (v) => ${BINDING}(JSON.stringify({ type: 'dialog', value: v }));` +
+      `document.getElementById('ok').onclick = () => send(document.getElementById('p').value);` +
+      `document.getElementById('no').onclick = () => send(null);`;
+    const answer = await this.#pageDialog(body, script);
+    if (typeof answer !== 'string' || !answer.trim()) return null;
+    const folder = path.resolve(answer.trim());
+    try {
+      return statSync(folder).isDirectory() ? folder : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async #pageDialog(body: string, script: string): Promise<unknown> {
+    if (!this.browser?.connected) throw new Error('No window is open to show the dialog');
+    const child = (await this.createChildWindow({
+      url: 'about:blank',
+      width: 460,
+      height: 220,
+      modal: true,
+    })) as ChromiumChildWindow;
+    const win = child.inner;
+    const answer = new Promise<unknown>((resolve) => {
+      win.onDialogAnswer((message) => resolve(message.value));
+      win.on('closed', () => resolve(undefined));
+    });
+    const html =
+      `<!doctype html><meta name="color-scheme" content="dark"><title>Kelto</title>` +
+      `<style>body{font:14px system-ui,sans-serif;background:#0a0a0f;color:#eee;margin:20px}h1{font-size:16px}.d{color:#aaa}button{margin-right:8px;padding:6px 14px}</style>` +
+      `<body>${body}</body>`;
+    await win.page.setContent(html);
+    await win.evaluateIsolated(script);
+    const value = await answer;
+    await child.close();
+    return value;
+  }
+}
+
+function readVersion(appRoot: string): string {
+  try {
+    const manifest = JSON.parse(readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as {
+      version?: unknown;
+    };
+    return typeof manifest.version === 'string' ? manifest.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}

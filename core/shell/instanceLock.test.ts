@@ -1,0 +1,64 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { acquireInstanceLock, lockAddress } from './instanceLock';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'kelto-lock-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('single-instance lock', () => {
+  it('hands a second launch argv to the first, which keeps the lock', async () => {
+    const address = lockAddress(dir);
+    const received: string[][] = [];
+    const firstLock = await acquireInstanceLock(address, ['first'], (argv) => received.push(argv));
+    expect(firstLock).not.toBeNull();
+    const second = await acquireInstanceLock(address, ['node', 'main', 'kelto://verify?token=a b'], () => {});
+    expect(second).toBeNull();
+    expect(received).toEqual([['node', 'main', 'kelto://verify?token=a b']]);
+    await firstLock!.release();
+    const third = await acquireInstanceLock(address, [], () => {});
+    expect(third).not.toBeNull();
+    await third!.release();
+  });
+
+  it('removes a socket left behind by a crashed process and takes the lock', async () => {
+    const address = lockAddress(dir);
+    writeFileSync(address, '');
+    const lock = await acquireInstanceLock(address, [], () => {});
+    expect(lock).not.toBeNull();
+    await lock!.release();
+  });
+
+  it('answers a malformed hand-off without passing it on', async () => {
+    const address = lockAddress(dir);
+    const received: string[][] = [];
+    const lines: string[] = [];
+    const lock = await acquireInstanceLock(
+      address,
+      [],
+      (argv) => received.push(argv),
+      (l) => lines.push(l),
+    );
+    const answer = await new Promise<string>((resolve) => {
+      const socket = net.connect(address, () => socket.write('{"not":"a list"}\n'));
+      let text = '';
+      socket.on('data', (d) => (text += d.toString()));
+      socket.on('close', () => resolve(text));
+    });
+    expect(answer).toBe('ok\n');
+    expect(received).toEqual([]);
+    expect(lines).toEqual(['[main] second launch sent a malformed command line; ignored']);
+    await lock!.release();
+  });
+
+  it('keeps socket paths short enough for the system', () => {
+    const deep = path.join(dir, 'x'.repeat(120));
+    expect(lockAddress(deep).length).toBeLessThanOrEqual(108);
+    expect(lockAddress(dir)).toBe(path.join(dir, 'instance.sock'));
+  });
+});

@@ -1,0 +1,134 @@
+import { createHash } from 'node:crypto';
+import { unlinkSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+const SOCKET_NAME = 'instance.sock';
+/** A Unix socket path longer than this does not fit in sockaddr_un on Linux and macOS. */
+const MAX_SOCKET_PATH = 100;
+const MAX_LINE = 1024 * 1024;
+const HANDOFF_TIMEOUT_MS = 5000;
+
+/** Where the lock listens: a socket in the user-data folder, or a pipe named after it on Windows. */
+export function lockAddress(userDataDir: string, platform: NodeJS.Platform = process.platform): string {
+  const digest = createHash('sha256').update(path.resolve(userDataDir)).digest('hex').slice(0, 16);
+  if (platform === 'win32') return `\\\\.\\pipe\\kelto-${digest}`;
+  const inFolder = path.join(userDataDir, SOCKET_NAME);
+  return inFolder.length <= MAX_SOCKET_PATH ? inFolder : path.join(os.tmpdir(), `kelto-${digest}.sock`);
+}
+
+function parseArgv(line: string): string[] | null {
+  try {
+    const value = JSON.parse(line) as unknown;
+    return Array.isArray(value) && value.every((a) => typeof a === 'string') ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface InstanceLock {
+  release(): Promise<void>;
+}
+
+/**
+ * The single-instance lock. The first process listens; a later one connects, hands over its argv
+ * as one JSON line, waits for "ok" and answers null (it should then exit). A socket left behind
+ * by a crashed process refuses connections: it is removed and the listen retried once.
+ */
+export async function acquireInstanceLock(
+  address: string,
+  argv: string[],
+  onSecondInstance: (argv: string[]) => void,
+  log: (line: string) => void = (line) => console.warn(line),
+): Promise<InstanceLock | null> {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const server = await listen(address, onSecondInstance, log);
+    if (server) {
+      return {
+        release: () =>
+          new Promise<void>((resolve) => {
+            server.close(() => resolve());
+          }),
+      };
+    }
+    const handed = await handOff(address, argv);
+    if (handed === 'handed') return null;
+    if (handed === 'stale' && attempt === 0) {
+      try {
+        unlinkSync(address);
+      } catch {
+        // Already gone: the retry listens anyway.
+      }
+      continue;
+    }
+    throw new Error(`Could not take the instance lock at ${address}`);
+  }
+  throw new Error(`Could not take the instance lock at ${address}`);
+}
+
+function listen(
+  address: string,
+  onSecondInstance: (argv: string[]) => void,
+  log: (line: string) => void,
+): Promise<net.Server | null> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer((socket) => {
+      let buffer = '';
+      socket.setEncoding('utf8');
+      socket.on('error', () => undefined);
+      socket.on('data', (chunk: string) => {
+        buffer += chunk;
+        if (buffer.length > MAX_LINE) {
+          log('[main] second launch sent too much; ignored');
+          socket.destroy();
+          return;
+        }
+        const end = buffer.indexOf('\n');
+        if (end < 0) return;
+        const argv = parseArgv(buffer.slice(0, end));
+        socket.end('ok\n');
+        if (!argv) {
+          log('[main] second launch sent a malformed command line; ignored');
+          return;
+        }
+        try {
+          onSecondInstance(argv);
+        } catch (err) {
+          log(`[main] second-instance handling failed: ${(err as Error).message}`);
+        }
+      });
+    });
+    server.once('error', (err: NodeJS.ErrnoException) => {
+      if (err.code === 'EADDRINUSE') resolve(null);
+      else reject(err);
+    });
+    server.listen(address, () => resolve(server));
+  });
+}
+
+function handOff(address: string, argv: string[]): Promise<'handed' | 'stale' | 'failed'> {
+  return new Promise((resolve) => {
+    const socket = net.connect(address);
+    let answer = '';
+    let settled = false;
+    const finish = (result: 'handed' | 'stale' | 'failed') => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(result);
+    };
+    const timer = setTimeout(() => finish('failed'), HANDOFF_TIMEOUT_MS);
+    socket.setEncoding('utf8');
+    socket.on('connect', () => socket.write(JSON.stringify(argv) + '\n'));
+    socket.on('data', (chunk: string) => {
+      answer += chunk;
+      if (answer.includes('ok\n')) finish('handed');
+    });
+    socket.on('error', (err: NodeJS.ErrnoException) =>
+      finish(err.code === 'ECONNREFUSED' || err.code === 'ENOENT' ? 'stale' : 'failed'),
+    );
+    socket.on('close', () => finish('failed'));
+  });
+}

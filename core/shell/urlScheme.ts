@@ -1,0 +1,61 @@
+import { execFile } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** Quotes one argument of a desktop entry's Exec line. */
+function quoteExecArg(arg: string): string {
+  if (/^[A-Za-z0-9_@%+=:,./-]+$/.test(arg)) return arg;
+  return `"${arg.replace(/([\\"`$])/g, '\\$1')}"`;
+}
+
+export function desktopEntry(scheme: string, command: string[]): string {
+  const exec = [...command.map(quoteExecArg), '%u'].join(' ');
+  return [
+    '[Desktop Entry]',
+    'Type=Application',
+    'Name=Kelto',
+    `Exec=${exec}`,
+    'Terminal=false',
+    'NoDisplay=true',
+    `MimeType=x-scheme-handler/${scheme};`,
+    '',
+  ].join('\n');
+}
+
+export interface SchemeRegistrationOptions {
+  scheme: string;
+  /** The command that starts this application; the link is appended. */
+  command: string[];
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  home: string;
+  execFileImpl?: typeof execFile;
+}
+
+/**
+ * Registers the application as the handler of `scheme://` links. On Linux: a desktop entry under
+ * $XDG_DATA_HOME/applications and `xdg-mime default`; quietly false when xdg-mime is missing.
+ * Elsewhere the application bundle declares its schemes, so there is nothing to do here.
+ */
+export async function registerUrlScheme(options: SchemeRegistrationOptions): Promise<boolean> {
+  const { scheme, platform, env, home } = options;
+  if (!/^[a-z][a-z0-9+.-]*$/.test(scheme)) throw new Error(`Invalid URL scheme "${scheme}"`);
+  if (platform !== 'linux') return false;
+  const dataHome = env.XDG_DATA_HOME?.trim();
+  const dir = path.join(
+    dataHome && path.isAbsolute(dataHome) ? dataHome : path.join(home, '.local', 'share'),
+    'applications',
+  );
+  const name = `${scheme}-handler.desktop`;
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, name), desktopEntry(scheme, options.command));
+  const run = options.execFileImpl ?? execFile;
+  return new Promise((resolve) => {
+    run('xdg-mime', ['default', name, `x-scheme-handler/${scheme}`], { timeout: 5000 }, (err) => {
+      if (err && (err as NodeJS.ErrnoException).code !== 'ENOENT') {
+        console.warn(`[main] xdg-mime could not register ${scheme}: ${err.message}`);
+      }
+      resolve(!err);
+    });
+  });
+}
