@@ -1,6 +1,7 @@
 import type { StorePlatform } from '../bridge/types';
 import type { StoreCookie } from '../cookieFreshness';
 import { endpoint } from '../endpoints';
+import type { ChildWindow, DesktopShell, ShellWindow } from '../shell/types';
 import type { StoreCredentials } from './types';
 
 /**
@@ -19,6 +20,7 @@ export interface SignInWindow {
 }
 
 export interface SignInWindowOptions {
+  platform: StorePlatform;
   url: string;
   title: string;
   width: number;
@@ -97,6 +99,7 @@ export async function runStoreSignInWindow(
   const pollMs = options.pollMs ?? 1000;
   const domain = storeDomain(platform, options.env);
   const win = await open({
+    platform,
     url: signInUrl(platform, options.env),
     title: `Sign in to ${platform === 'bandcamp' ? 'Bandcamp' : 'Beatport'}`,
     width: 600,
@@ -135,7 +138,7 @@ export async function runStoreSignInWindow(
       if (done || checking) return;
       checking = true;
       try {
-        if (!win.loaded() || !isSignedInAddress(win.currentUrl(), domain)) return;
+        if (!isSignedInAddress(win.currentUrl(), domain) || !win.loaded()) return;
         const all = await win.cookies();
         if (done) return;
         stop();
@@ -152,4 +155,62 @@ export async function runStoreSignInWindow(
     };
     const timer = setInterval(() => void check(), pollMs);
   });
+}
+
+/** A shell child window that can also run a script in its page (not every shell offers it). */
+export type ScriptableChildWindow = ChildWindow & {
+  executeJavaScript?: (script: string) => Promise<unknown>;
+};
+
+/** The sign-in window on top of a shell child window. */
+export function signInWindowFromChild(
+  win: ScriptableChildWindow,
+  platform: StorePlatform,
+  env?: NodeJS.ProcessEnv,
+): SignInWindow {
+  const domain = storeDomain(platform, env);
+  let closedListener: (() => void) | null = null;
+  win.on('closed', () => closedListener?.());
+  return {
+    currentUrl: () => win.getURL(),
+    // The shell hands the window over once its first document has loaded; later loads show in the address.
+    loaded: () => !win.isDestroyed(),
+    runScript: (script) =>
+      win.executeJavaScript
+        ? win.executeJavaScript(script)
+        : Promise.reject(new Error('no page scripts here')),
+    cookies: () => {
+      const here = win.getURL();
+      const urls = [`https://${domain}/`, `https://www.${domain}/`, signInUrl(platform, env)];
+      if (/^https?:/.test(here)) urls.push(here);
+      return win.getCookies(urls);
+    },
+    close: () => win.close(),
+    onClosed: (listener) => {
+      closedListener = listener;
+    },
+    onFirstLoad: (listener) => {
+      queueMicrotask(listener);
+    },
+  };
+}
+
+/** Opens sign-in windows as modal children of the main window through the desktop shell. */
+export function shellSignInWindows(
+  shell: Pick<DesktopShell, 'createChildWindow'>,
+  mainWindow: () => ShellWindow | null,
+  env?: NodeJS.ProcessEnv,
+): OpenSignInWindow {
+  return async (options) => {
+    const parent = mainWindow();
+    const child = await shell.createChildWindow({
+      url: options.url,
+      width: options.width,
+      height: options.height,
+      title: options.title,
+      modal: options.modal,
+      ...(parent && !parent.isDestroyed() ? { parent } : {}),
+    });
+    return signInWindowFromChild(child, options.platform, env);
+  };
 }
