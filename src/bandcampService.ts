@@ -431,15 +431,12 @@ export class BandcampService implements StoreService {
         const links = Array.from(document.querySelectorAll('a')).filter((a) =>
           a.href.includes(`${domainText}/`),
         );
-        const inside = (selector: string): string[] =>
-          links.filter((a) => a.parentElement?.closest(selector)).map((a) => a.href);
-        return [
-          links.filter((a) => a.classList.contains('fan-username')).map((a) => a.href),
-          inside('#user-nav'),
-          inside('.usernav'),
-          inside('.header-band-info'),
-          links.map((a) => a.href),
-        ];
+        const found = [links.filter((a) => a.classList.contains('fan-username'))];
+        for (const selector of ['#user-nav', '.usernav', '.header-band-info']) {
+          found.push(links.filter((a) => a.parentElement?.closest(selector)));
+        }
+        found.push(links);
+        return found.map((group) => group.map((a) => a.href));
       }, domain);
       const fromPage = pickUsernameFromLinks(groups, domain);
       if (fromPage) {
@@ -489,25 +486,20 @@ export class BandcampService implements StoreService {
       });
       await pause(t.afterSearchPage);
 
+      // In-page functions define no named helpers of their own: some TypeScript runners wrap
+      // those in a naming helper the page does not have.
       const candidates = await page.evaluate(
         (selectors: string[], domainText: string) => {
-          const hrefOf = (el: Element | null | undefined): string =>
-            el instanceof HTMLAnchorElement ? el.href : '';
-          const found = selectors.map((selector) => hrefOf(document.querySelector(selector)));
-          found.push(
-            hrefOf(
-              Array.from(document.querySelectorAll('.result-items li a')).find((a) =>
-                hrefOf(a).includes(domainText),
-              ),
-            ),
-          );
+          const found = selectors.map((selector) => {
+            const el = document.querySelector(selector);
+            return el instanceof HTMLAnchorElement ? el.href : '';
+          });
+          const items = Array.from(document.querySelectorAll<HTMLAnchorElement>('.result-items li a'));
+          found.push(items.find((a) => a.href.includes(domainText))?.href ?? '');
           const box = document.querySelector('.result-items, #search-results, .search-results');
           if (box) {
-            found.push(
-              hrefOf(
-                Array.from(box.querySelectorAll('a')).find((a) => hrefOf(a).includes(`.${domainText}/track`)),
-              ),
-            );
+            const links = Array.from(box.querySelectorAll('a'));
+            found.push(links.find((a) => a.href.includes(`.${domainText}/track`))?.href ?? '');
           }
           return found;
         },
@@ -570,14 +562,11 @@ export class BandcampService implements StoreService {
     const page = this.page;
     if (!page) return null;
     const found = await page.evaluateHandle((selectors: string[]) => {
-      const visible = (el: Element): boolean => {
-        const box = el.getBoundingClientRect();
-        return getComputedStyle(el).visibility !== 'hidden' && box.width > 0 && box.height > 0;
-      };
       for (const selector of selectors) {
         try {
           const el = document.querySelector(selector);
-          if (el && visible(el)) {
+          const box = el?.getBoundingClientRect();
+          if (el && box && getComputedStyle(el).visibility !== 'hidden' && box.width > 0 && box.height > 0) {
             return [el, `via "${selector}": "${(el.textContent ?? '').trim().slice(0, 60)}"`] as const;
           }
         } catch {

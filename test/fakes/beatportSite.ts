@@ -42,7 +42,7 @@ export interface BeatportSiteFaults {
   sessionAlwaysUser: boolean;
   /** /cart sends every visitor to sign in with `next=`. */
   cartGate: boolean;
-  /** Delay before the search page's script renders the results. */
+  /** Delay before the search page's script renders the results; 0 or less: while the page loads. */
   renderDelayMs: number;
   /** Delay before the late results show up. */
   lateDelayMs: number;
@@ -187,7 +187,9 @@ export async function startBeatportSite(options: BeatportSiteOptions = {}): Prom
           li.append(row.label.replace(/^Add track /, ''), ' ', button);
           document.getElementById('results').append(li);
         }
-        setTimeout(() => rows.filter((r) => !r.late).forEach(render), ${faults.renderDelayMs});
+        // A delay of 0 or less renders while the page loads.
+        if (${faults.renderDelayMs} <= 0) rows.filter((r) => !r.late).forEach(render);
+        else setTimeout(() => rows.filter((r) => !r.late).forEach(render), ${faults.renderDelayMs});
         setTimeout(() => rows.filter((r) => r.late).forEach(render), ${faults.lateDelayMs});
       </script>`,
     );
