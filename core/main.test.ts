@@ -1,0 +1,337 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlaylistReconcileResult } from './playlistsReconcile';
+import {
+  decryptData,
+  encryptData,
+  readAppVersion,
+  startCore,
+  type CoreHandle,
+  type StartCoreOptions,
+} from './main';
+import { clearSession, setSession } from './session';
+import { FakeInstanceLock, FakeShell, type FakeShellOptions, type FakeWindow } from './shell/fakeShell';
+
+let root: string;
+const cores: CoreHandle[] = [];
+
+beforeEach(() => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'kelto-main-'));
+  mkdirSync(path.join(root, 'renderer', 'dist'), { recursive: true });
+  writeFileSync(path.join(root, 'renderer', 'dist', 'index.html'), '<title>Kelto</title>');
+  writeManifest({ version: '3.4.5', keltoFlavor: 'prod' });
+});
+
+afterEach(async () => {
+  clearSession();
+  for (const core of cores.splice(0)) await core.stop();
+  rmSync(root, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+function writeManifest(manifest: unknown): void {
+  writeFileSync(
+    path.join(root, 'package.json'),
+    typeof manifest === 'string' ? manifest : JSON.stringify(manifest),
+  );
+}
+
+function fakeShell(options: FakeShellOptions = {}): FakeShell {
+  return new FakeShell({ userDataDir: path.join(root, 'userData'), homeDir: root, ...options });
+}
+
+/** Starts a core on a FakeShell; every step it takes lands in `shell.calls`. */
+async function launch(shell: FakeShell, overrides: Partial<StartCoreOptions> = {}): Promise<CoreHandle> {
+  const core = await startCore({
+    shell,
+    env: { KELTO_HEADLESS: '1' },
+    argv: ['node', 'main'],
+    appRoot: root,
+    handlerGroups: [],
+    lateHandlerGroups: [],
+    initDb: (dbPath) => shell.calls.push(`initDb:${path.basename(dbPath)}`),
+    loadInstallId: () => {
+      shell.calls.push('loadInstallId');
+      return 'install-1';
+    },
+    trackEvent: (event) => shell.calls.push(`event:${event}`),
+    refreshImportedPlaylistsIfDue: async () => null,
+    ...overrides,
+  });
+  cores.push(core);
+  return core;
+}
+
+function mainWindowOf(shell: FakeShell): FakeWindow {
+  return shell.windows[shell.windows.length - 1];
+}
+
+describe('loading and ready', () => {
+  it('runs the load steps, waits for ready, then runs the ready steps in order', async () => {
+    const shell = fakeShell();
+    const core = await launch(shell);
+    expect(shell.calls).toEqual(['setAsDefaultProtocolClient:kelto', 'requestSingleInstanceLock']);
+    expect(core.state()).toBe('loading');
+
+    shell.ready();
+    expect(await core.ready).toBe('ready');
+    expect(shell.calls).toEqual([
+      'setAsDefaultProtocolClient:kelto',
+      'requestSingleInstanceLock',
+      'prepare',
+      'initDb:kelto.db',
+      'loadInstallId',
+      'event:app-opened',
+      'createMainWindow',
+    ]);
+    expect(shell.mainWindowOptions[0]).toMatchObject({
+      width: 960,
+      height: 680,
+      minWidth: 800,
+      minHeight: 580,
+      backgroundColor: '#0a0a0f',
+      title: 'Kelto',
+      openDevTools: false,
+    });
+    const { url, appOrigin, initScript } = shell.mainWindowOptions[0];
+    expect(url).toBe(`${appOrigin}/`);
+    expect(initScript).toContain(JSON.stringify(appOrigin));
+    expect(url).not.toMatch(/[0-9a-f]{64}/);
+  });
+
+  it('registers the early groups before the environment file, yet they see its settings', async () => {
+    writeFileSync(path.join(root, '.env'), 'ONLY_IN_FILE=from-file\nIN_BOTH=from-file\n');
+    const env: NodeJS.ProcessEnv = { KELTO_HEADLESS: '1', IN_BOTH: 'from-process' };
+    let seenAtRegistration: string | undefined = 'unset';
+    const shell = fakeShell();
+    const core = await launch(shell, {
+      env,
+      handlerGroups: [
+        (registry, deps) => {
+          seenAtRegistration = deps.env.ONLY_IN_FILE;
+          registry.handle('getReleasesUrl', () => `${deps.env.ONLY_IN_FILE}/${deps.env.IN_BOTH}`);
+        },
+      ],
+    });
+    shell.ready();
+    await core.ready;
+    expect(seenAtRegistration).toBeUndefined();
+    const ctx = { sender: core.getMainWindow()!.sender };
+    expect(await core.registry.invoke('getReleasesUrl', [], ctx)).toBe('from-file/from-process');
+    expect(core.deps.settings().spotifyRedirectUri).toBe('http://127.0.0.1:3000/callback');
+  });
+
+  it('answers the version of the manifest, or the shell version when the manifest is unreadable', async () => {
+    const shell = fakeShell({ version: '9.9.9' });
+    const core = await launch(shell);
+    const ctx = { sender: { windowId: 0, isAlive: () => false, send: () => undefined } };
+    expect(await core.registry.invoke('getAppVersion', [], ctx)).toBe('3.4.5');
+    writeManifest('{ broken');
+    expect(readAppVersion()).toBe('9.9.9');
+  });
+
+  it.each([
+    ['prod', {}, 'linux', 'kelto', false],
+    ['dev', {}, 'linux', 'kelto-dev', false],
+    ['local', {}, 'linux', 'kelto-local', false],
+    ['prod', { DEV_MODE: '1' }, 'darwin', 'kelto-local', true],
+  ] as const)('flavour %s with %o on %s registers %s', async (flavor, extraEnv, platform, scheme, dev) => {
+    writeManifest({ version: '1.0.0', keltoFlavor: flavor });
+    const shell = fakeShell({ platform });
+    const core = await launch(shell, { env: { KELTO_HEADLESS: '1', ...extraEnv } });
+    shell.ready();
+    await core.ready;
+    expect(core.protocolScheme).toBe(scheme);
+    expect(shell.protocolClients).toEqual([scheme]);
+    expect(shell.mainWindowOptions[0].openDevTools).toBe(dev);
+    if (dev) expect(shell.mainWindowOptions[0].url).toBe('http://127.0.0.1:5173/');
+    // The move offer runs only on macOS outside development.
+    expect(shell.calls.includes('moveToApplicationsFolder')).toBe(platform === 'darwin' && !dev);
+  });
+
+  it('seals records only once the shell is ready, with its storage', async () => {
+    const shell = fakeShell({ encryption: false });
+    const core = await launch(shell);
+    shell.ready();
+    await core.ready;
+    expect(() => encryptData({ password: 'x' })).toThrow(/secure storage is unavailable/i);
+    shell.setEncryptionAvailable(true);
+    expect(decryptData(encryptData({ password: 'x' }))).toEqual({ password: 'x' });
+  });
+});
+
+describe('start-up failures', () => {
+  it.each([
+    [
+      'the local store cannot be opened',
+      {
+        initDb: () => {
+          throw new Error('disk full');
+        },
+      },
+    ],
+    ['the interface is not built', { appRoot: '' }],
+  ])('when %s: logs, tells the user, releases the lock and quits non-zero', async (_label, overrides) => {
+    if ('appRoot' in overrides) rmSync(path.join(root, 'renderer'), { recursive: true });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const shell = fakeShell();
+    const core = await launch(shell, {
+      env: { DISPLAY: ':0' },
+      ...('initDb' in overrides ? { initDb: overrides.initDb } : {}),
+    });
+    shell.ready();
+    expect(await core.ready).toBe('failed');
+    expect(shell.calls).not.toContain('createMainWindow');
+    expect(shell.messageBoxes[0]).toMatchObject({ type: 'error', message: 'Kelto could not start' });
+    expect(shell.calls.slice(-2)).toEqual(['releaseSingleInstanceLock', 'quit']);
+    expect(shell.exitCode).toBe(1);
+    expect(String(errors.mock.calls[0][0])).toMatch(/^\[main\]/);
+  });
+
+  it('prints to stderr instead of a message box when there is no display', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const shell = fakeShell();
+    const core = await launch(shell, {
+      initDb: () => {
+        throw new Error('disk full');
+      },
+    });
+    shell.ready();
+    await core.ready;
+    expect(shell.messageBoxes).toEqual([]);
+    expect(stderr).toHaveBeenCalledWith('Kelto could not start: disk full\n');
+  });
+});
+
+describe('single instance', () => {
+  it('a second launch hands its argv to the first and quits without doing anything else', async () => {
+    const lock = new FakeInstanceLock();
+    const first = fakeShell({ lock });
+    const firstCore = await launch(first);
+    first.ready();
+    await firstCore.ready;
+    const win = mainWindowOf(first);
+    win.minimized = true;
+
+    const second = fakeShell({ lock });
+    const secondCore = await launch(second, { argv: ['node', 'main', 'kelto://verify?token=t'] });
+    second.ready();
+    expect(secondCore.gotInstanceLock).toBe(false);
+    expect(await secondCore.ready).toBe('second-instance');
+    expect(second.calls).toEqual(['setAsDefaultProtocolClient:kelto', 'requestSingleInstanceLock', 'quit']);
+    expect(second.exitCode).toBe(0);
+    // The running instance comes to the front.
+    expect(win.isMinimized()).toBe(false);
+    expect(win.isFocused()).toBe(true);
+  });
+
+  it('hands the argv to the deep-link handling once it is installed', async () => {
+    const lock = new FakeInstanceLock();
+    const received: string[][] = [];
+    const first = fakeShell({ lock });
+    await launch(first, {
+      installDeepLinks: (deps) => deps.setSecondInstanceHandler((argv) => received.push(argv)),
+    });
+    await launch(fakeShell({ lock }), { argv: ['node', 'main', 'kelto://x'] });
+    expect(received).toEqual([['node', 'main', 'kelto://x']]);
+  });
+});
+
+describe('focus refresh', () => {
+  async function readyCore(refresh: StartCoreOptions['refreshImportedPlaylistsIfDue']) {
+    const shell = fakeShell();
+    const core = await launch(shell, { refreshImportedPlaylistsIfDue: refresh });
+    shell.ready();
+    await core.ready;
+    const send = vi.spyOn(core.getMainWindow()!.sender, 'send');
+    return { shell, core, send, win: mainWindowOf(shell) };
+  }
+  const result = (pulled: number, removed: number): PlaylistReconcileResult =>
+    ({ pulled, removed }) as PlaylistReconcileResult;
+
+  it('does nothing while nobody is signed in', async () => {
+    const refresh = vi.fn(async () => result(1, 0));
+    const { win, send } = await readyCore(refresh);
+    win.gainFocus();
+    await Promise.resolve();
+    expect(refresh).not.toHaveBeenCalled();
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['playlists were pulled down', result(2, 0), true],
+    ['playlists were removed', result(0, 1), true],
+    ['nothing changed', result(0, 0), false],
+    ['the refresh was skipped', null, false],
+  ])('tells the page only when %s', async (_label, answer, told) => {
+    setSession({ userId: 7, email: 'a@b.c', displayName: 'A' });
+    let settle: () => void = () => undefined;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    const refresh = vi.fn(async (userId: number) => {
+      expect(userId).toBe(7);
+      queueMicrotask(settle);
+      return answer;
+    });
+    const { win, send } = await readyCore(refresh);
+    win.gainFocus();
+    await settled;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(send.mock.calls).toEqual(told ? [['onImportedPlaylistsChanged']] : []);
+  });
+
+  it('logs a failed refresh as one warning line', async () => {
+    setSession({ userId: 7, email: 'a@b.c', displayName: 'A' });
+    const warned = new Promise<string>((resolve) =>
+      vi.spyOn(console, 'warn').mockImplementation((line: string) => resolve(line)),
+    );
+    const { win } = await readyCore(async () => {
+      throw new Error('server down');
+    });
+    win.gainFocus();
+    expect(await warned).toBe('[playlists] focus refresh error: server down');
+  });
+
+  it('sends nothing once the main window is closed', async () => {
+    const { core, win, send } = await readyCore(async () => null);
+    win.closeNow();
+    core.notifyImportedPlaylistsChanged();
+    expect(send).not.toHaveBeenCalled();
+  });
+});
+
+describe('all windows closed', () => {
+  it.each([
+    ['darwin', false],
+    ['linux', true],
+    ['win32', true],
+  ] as const)('on %s: closes the store browser without waiting, quits: %s', async (platform, quits) => {
+    const close = vi.fn(() => Promise.reject(new Error('already gone')));
+    const shell = fakeShell({ platform });
+    const core = await launch(shell, { activeService: () => ({ close }) });
+    shell.ready();
+    await core.ready;
+    mainWindowOf(shell).closeNow();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(shell.quitCalled).toBe(quits);
+  });
+
+  it('on macOS keeps the signed-in user and opens a new window on activation', async () => {
+    setSession({ userId: 1, email: 'a@b.c', displayName: 'A' });
+    const shell = fakeShell({ platform: 'darwin' });
+    const core = await launch(shell);
+    shell.ready();
+    await core.ready;
+    mainWindowOf(shell).closeNow();
+    shell.activate();
+    await vi.waitFor(() => expect(shell.mainWindowOptions).toHaveLength(2));
+    expect(core.getMainWindow()!.window.isDestroyed()).toBe(false);
+    // A second activation with the window open opens nothing more.
+    shell.activate();
+    await Promise.resolve();
+    expect(shell.mainWindowOptions).toHaveLength(2);
+  });
+});
