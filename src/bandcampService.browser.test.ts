@@ -113,6 +113,27 @@ describe('sign-in', () => {
     expect(lines.filter((l) => l.includes('Cookie banner dismissed'))).toHaveLength(1);
   });
 
+  it('waits for the user to clear a banner that stays, then signs in anyway', async () => {
+    const freshHome = mkdtempSync(path.join(os.tmpdir(), 'kelto-home-'));
+    process.env.HOME = freshHome;
+    site.faults.stickyBanner = true;
+    const dismissedBefore = lines.filter((l) => l.includes('Cookie banner dismissed')).length;
+    try {
+      const t = { ...timing, bandcamp: { ...timing.bandcamp, bannerManualTimeout: 200 } };
+      const s = service(PASSWORD, t);
+      await s.initialize();
+      await s.login();
+      expect(s.isLoggedIn).toBe(true);
+      expect(lines).toContain('[Bandcamp] Banner still visible — waiting for manual dismiss');
+      expect(lines.filter((l) => l.includes('Cookie banner dismissed')).length).toBe(dismissedBefore);
+      await s.close();
+    } finally {
+      site.faults.stickyBanner = false;
+      process.env.HOME = home;
+      rmSync(freshHome, { recursive: true, force: true });
+    }
+  });
+
   it('hands a CAPTCHA to the user and goes on after the one-way confirmation', async () => {
     const s = await signInWith({ loginAnswer: 'captcha' });
     const hub = new ManualLoginHub();
