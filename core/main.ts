@@ -404,6 +404,9 @@ async function runFromCommandLine(): Promise<void> {
   const { ChromiumShell } = await import('./shell/chromiumShell');
   const appRoot = defaultAppRoot();
   const shell = new ChromiumShell({ appRoot, env });
+  // Ctrl+C and a system shut-down close the window browser too.
+  process.once('SIGINT', () => shell.app.quit(130));
+  process.once('SIGTERM', () => shell.app.quit(143));
   await startCore({ shell, env, argv: process.argv, appRoot });
 }
 

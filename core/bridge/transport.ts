@@ -165,8 +165,12 @@ export class BridgeServer {
 
   async close(): Promise<void> {
     for (const entry of this.#windows.values()) this.#closeWindow(entry);
+    for (const ws of this.#wss.clients) ws.terminate();
     this.#wss.close();
-    await new Promise<void>((resolve) => this.#server.close(() => resolve()));
+    const closed = new Promise<void>((resolve) => this.#server.close(() => resolve()));
+    // Keep-alive connections of the window browser would hold the server open.
+    this.#server.closeAllConnections();
+    await closed;
   }
 
   #closeWindow(entry: WindowEntry): void {

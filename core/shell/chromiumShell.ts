@@ -454,7 +454,7 @@ export class ChromiumShell implements DesktopShell {
       setAsDefaultProtocolClient: (scheme: string) =>
         registerUrlScheme({
           scheme,
-          command: [process.execPath, ...process.execArgv, ...process.argv.slice(1, 2)],
+          command: [process.execPath, ...absoluteExecArgv(process.execArgv), ...process.argv.slice(1, 2)],
           platform,
           env: this.#env,
           home: this.#paths.home,
@@ -510,8 +510,6 @@ export class ChromiumShell implements DesktopShell {
         ),
       );
     }
-    process.once('SIGINT', () => this.app.quit(130));
-    process.once('SIGTERM', () => this.app.quit(143));
   }
 
   async createMainWindow(options: MainWindowOptions): Promise<ShellWindow> {
@@ -625,6 +623,13 @@ export class ChromiumShell implements DesktopShell {
 
   async #quit(exitCode: number): Promise<void> {
     if (this.#quitting) return;
+    await this.shutdown();
+    process.exit(exitCode);
+  }
+
+  /** Everything quitting does short of ending the process (tests end the shell this way). */
+  async shutdown(): Promise<void> {
+    if (this.#quitting) return;
     this.#quitting = true;
     for (const listener of this.#events.listeners('will-quit') as (() => void | Promise<void>)[]) {
       try {
@@ -637,7 +642,6 @@ export class ChromiumShell implements DesktopShell {
     this.browser = null;
     await browser?.close().catch(() => undefined);
     await this.app.releaseSingleInstanceLock().catch(() => undefined);
-    process.exit(exitCode);
   }
 
   /** A message box drawn in a small window of our own, for systems without a dialog helper. */
@@ -695,6 +699,20 @@ export class ChromiumShell implements DesktopShell {
     await child.close();
     return value;
   }
+}
+
+/** A link opens the application from any folder, so loader names become absolute addresses. */
+function absoluteExecArgv(execArgv: string[]): string[] {
+  return execArgv.map((arg, i) => {
+    const flag = execArgv[i - 1];
+    if (!['--import', '--require', '-r', '--loader'].includes(flag ?? '')) return arg;
+    if (path.isAbsolute(arg) || arg.startsWith('file:') || arg.startsWith('.')) return arg;
+    try {
+      return import.meta.resolve(arg);
+    } catch {
+      return arg;
+    }
+  });
 }
 
 function readVersion(appRoot: string): string {

@@ -1,0 +1,128 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCore, type CoreHandle } from '../../core/main';
+import { ChromiumShell } from '../../core/shell/chromiumShell';
+
+const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const version = (JSON.parse(readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string })
+  .version;
+
+let home: string;
+let env: NodeJS.ProcessEnv;
+let shell: ChromiumShell;
+let core: CoreHandle;
+let page: Page;
+const events: string[] = [];
+const handedOver: string[][] = [];
+let secondInstanceSeen: (argv: string[]) => void = () => undefined;
+
+beforeAll(async () => {
+  if (!existsSync(path.join(appRoot, 'renderer', 'dist', 'index.html'))) {
+    const build = spawnSync(
+      process.execPath,
+      [path.join(appRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
+      {
+        cwd: appRoot,
+        stdio: 'inherit',
+      },
+    );
+    if (build.status !== 0) throw new Error('The interface did not build');
+  }
+  home = mkdtempSync(path.join(os.tmpdir(), 'kelto-e2e-'));
+  env = {
+    PATH: process.env.PATH,
+    HOME: home,
+    KELTO_HEADLESS: '1',
+    KELTO_SAFE_STORAGE: 'file',
+    ...(process.env.CHROME_EXECUTABLE_PATH
+      ? { CHROME_EXECUTABLE_PATH: process.env.CHROME_EXECUTABLE_PATH }
+      : {}),
+  };
+  shell = new ChromiumShell({ appRoot, env });
+  core = await startCore({
+    shell,
+    env,
+    argv: [process.execPath, 'core/main.ts'],
+    appRoot,
+    trackEvent: (event) => events.push(event),
+    installDeepLinks: (deps) =>
+      deps.setSecondInstanceHandler((argv) => {
+        handedOver.push(argv);
+        secondInstanceSeen(argv);
+      }),
+  });
+  expect(await core.ready).toBe('ready');
+  const pages = await shell.browser!.pages();
+  page = pages.find((p) => p.url().startsWith(core.bridge()!.origin))!;
+});
+
+afterAll(async () => {
+  await shell?.shutdown();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('start-up in headless Chromium', () => {
+  it('opens the window, whose page reads the version through the bridge', async () => {
+    expect(events).toEqual(['app-opened']);
+    expect(await page.title()).toBe('Kelto');
+    const shown = await page.waitForFunction(
+      () => document.querySelector('[data-testid="app-version"]')?.textContent || null,
+    );
+    expect(await shown.jsonValue()).toBe(`Version ${version}`);
+    expect(existsSync(path.join(home, '.config', 'Kelto', 'kelto.db'))).toBe(true);
+  });
+
+  it('delivers an event the core sends to the page', async () => {
+    core.notifyImportedPlaylistsChanged();
+    const shown = await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="imported-changes"]');
+      return el && !el.hasAttribute('hidden') ? el.textContent : null;
+    });
+    expect(await shown.jsonValue()).toBe('Imported playlists changed 1 time');
+  });
+
+  it('gives a child window no bridge, and refuses its page a connection', async () => {
+    const child = await shell.createChildWindow({
+      url: `${core.bridge()!.origin}/`,
+      width: 500,
+      height: 400,
+    });
+    const childPage = (await shell.browser!.pages()).find(
+      (p) => p !== page && p.url().startsWith(core.bridge()!.origin),
+    )!;
+    expect(await childPage.evaluate(() => typeof (window as { kelto?: unknown }).kelto)).toBe('undefined');
+    const outcome = await childPage.evaluate(
+      (url) =>
+        new Promise<string>((resolve) => {
+          const ws = new WebSocket(url, ['kelto.' + '0'.repeat(64)]);
+          ws.onopen = () => resolve('open');
+          ws.onclose = () => resolve('refused');
+        }),
+      core.bridge()!.url,
+    );
+    expect(outcome).toBe('refused');
+    await child.close();
+    expect(core.getMainWindow()!.window.isDestroyed()).toBe(false);
+  });
+
+  it('a second launch hands its argv to the running instance and exits 0', async () => {
+    const seen = new Promise<string[]>((resolve) => (secondInstanceSeen = resolve));
+    const second = spawn(process.execPath, ['--import', 'tsx', 'core/main.ts', 'kelto://verify?token=e2e'], {
+      cwd: appRoot,
+      env,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    second.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => second.on('exit', resolve));
+    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+    expect((await seen).at(-1)).toBe('kelto://verify?token=e2e');
+    expect(handedOver).toHaveLength(1);
+    expect(shell.getAllWindows()).toHaveLength(1);
+  }, 30_000);
+});
