@@ -1,5 +1,6 @@
 import type { BridgeRegistry } from './bridge/registry';
 import type { CoreDeps } from './coreDeps';
+import { registerSyncHandlers } from './handlers/syncHandlers';
 
 /** A group of bridge operations; it reads its settings when an operation is called, never here. */
 export type HandlerGroup = (registry: BridgeRegistry, deps: CoreDeps) => void;
@@ -15,4 +16,6 @@ export const EARLY_HANDLER_GROUPS: readonly HandlerGroup[] = [];
  * The remaining operations of the core (sources, sync, accounts, imports, deep links), registered
  * once after the instance lock, in one fixed order, before the ready sequence.
  */
-export const LATE_HANDLER_GROUPS: readonly HandlerGroup[] = [];
+export const LATE_HANDLER_GROUPS: readonly HandlerGroup[] = [
+  (registry, deps) => registerSyncHandlers(registry, deps),
+];
