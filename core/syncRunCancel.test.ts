@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { requestSyncRunStop } from './syncRunCancel';
+import { requestSyncRunStop, timedStopRequest } from './syncRunCancel';
 import type { StopRequest } from './syncRunCancel';
 
 describe('asking the server to stop a run', () => {
@@ -65,6 +65,22 @@ describe('asking the server to stop a run', () => {
       expect(await requestSyncRunStop(`http://127.0.0.1:${port}`, 'r1', 'tok')).toBe('not-running');
       expect(seen).toEqual([{ method: 'POST', url: '/sync/runs/r1/cancel', auth: 'Bearer tok', body: '' }]);
     } finally {
+      server.close();
+    }
+  });
+
+  it('gives up on a server that never answers and answers "failed"', async () => {
+    const server = createServer(() => {
+      // Never answers.
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as AddressInfo;
+    try {
+      expect(await requestSyncRunStop(`http://127.0.0.1:${port}`, 'r1', 'tok', timedStopRequest(50))).toBe(
+        'failed',
+      );
+    } finally {
+      server.closeAllConnections();
       server.close();
     }
   });

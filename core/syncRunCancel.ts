@@ -10,16 +10,16 @@ export type StopRequest = (
 
 export const SYNC_RUN_STOP_TIMEOUT_MS = 10_000;
 
-// A stuck server must not hold cancelSync open for ever.
-const defaultRequest: StopRequest = async (url, init) => {
-  const res = await fetch(url, {
-    ...init,
-    redirect: 'manual',
-    signal: AbortSignal.timeout(SYNC_RUN_STOP_TIMEOUT_MS),
-  });
-  await res.body?.cancel();
-  return { status: res.status };
-};
+/** The HTTP stop request, given up after `timeoutMs` so that a stuck server can't hold `cancelSync` open. */
+export function timedStopRequest(timeoutMs: number): StopRequest {
+  return async (url, init) => {
+    const res = await fetch(url, { ...init, redirect: 'manual', signal: AbortSignal.timeout(timeoutMs) });
+    await res.body?.cancel();
+    return { status: res.status };
+  };
+}
+
+const defaultRequest = timedStopRequest(SYNC_RUN_STOP_TIMEOUT_MS);
 
 /** Asks the server to stop a run by id, in addition to the hang-up. Never fails. */
 export async function requestSyncRunStop(
