@@ -40,18 +40,25 @@ export function createSyncStreamParser(onEvent: (event: StreamEvent) => void): S
 
   return {
     push(chunk) {
-      buffer +=
+      const text =
         typeof chunk === 'string'
           ? chunk
           : decoder.write(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-      let start = 0;
-      let nl = buffer.indexOf('\n', start);
-      while (nl !== -1) {
-        handleLine(buffer.slice(start, nl));
-        start = nl + 1;
-        nl = buffer.indexOf('\n', start);
+      // Only the new text can hold the next line feed: the buffer before it has none.
+      let nl = text.indexOf('\n');
+      if (nl === -1) {
+        buffer += text;
+        return;
       }
-      if (start > 0) buffer = buffer.slice(start);
+      handleLine(buffer + text.slice(0, nl));
+      let start = nl + 1;
+      nl = text.indexOf('\n', start);
+      while (nl !== -1) {
+        handleLine(text.slice(start, nl));
+        start = nl + 1;
+        nl = text.indexOf('\n', start);
+      }
+      buffer = text.slice(start);
     },
     end() {
       buffer = '';
