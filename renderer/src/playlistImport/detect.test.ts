@@ -77,6 +77,22 @@ describe('parsePlaylistText', () => {
     expect(result.warnings).toEqual([`Skipped line (no separator): ${link(1).slice(0, 80)}`]);
   });
 
+  it('reads an exporter CSV whose rows hold URIs after commas', () => {
+    const result = parsePlaylistText(
+      'Track URI,Track Name,Artist URI(s),Artist Name(s),Album Name\r\n' +
+        `spotify:track:${id(1)},Song,"spotify:artist:${id(2)},spotify:artist:${id(3)}","A, B",Album\r\n` +
+        `spotify:track:${id(4)},Other,spotify:artist:${id(5)},C,Album 2\r\n`,
+    );
+    expect(result).toEqual({
+      format: 'csv',
+      tracks: [
+        { name: 'Song', artist: 'A, B', album: 'Album' },
+        { name: 'Other', artist: 'C', album: 'Album 2' },
+      ],
+      warnings: [],
+    });
+  });
+
   it('runs the CSV parser on a dropped export', () => {
     const result = parsePlaylistText('Artist,Title\r\nA,"T, with comma"\r\n');
     expect(result).toEqual({ format: 'csv', tracks: [{ name: 'T, with comma', artist: 'A' }], warnings: [] });

@@ -49,8 +49,13 @@ const PARSERS: Record<TextImportFormat, (text: string) => ParsedImport> = {
   'paste-list': parsePasteList,
 };
 
-/** Tracks, format and warnings of pasted or dropped playlist text. */
+/**
+ * Tracks, format and warnings of pasted or dropped playlist text. A table is read as given:
+ * its cells are set apart by commas already, and moving a URI cell (an exporter's artist URIs)
+ * to a line of its own would break every row.
+ */
 export function parsePlaylistText(text: string): ParsedImport {
   const split = splitGluedSpotifyLinks(text);
-  return PARSERS[detectImportFormat(split)](split);
+  const format = detectImportFormat(split);
+  return PARSERS[format](format === 'csv' ? text : split);
 }
