@@ -122,7 +122,7 @@ describe('track lookups', () => {
     expect(peak).toBe(6);
   });
 
-  it.each([
+  it.each<{ env: Record<string, string>; text: string; requests: number }>([
     { env: { SPOTIFY_CLIENT_ID: '' }, text: NOT_CONFIGURED, requests: 0 },
     { env: { SPOTIFY_CLIENT_SECRET: '' }, text: NOT_CONFIGURED, requests: 0 },
     {
