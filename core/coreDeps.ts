@@ -38,6 +38,8 @@ export interface CoreDeps {
   settings(): LoadSettings;
   spotifyService(): SpotifyService;
   tidalService(): TidalService;
+  /** Where the last-window close finds the store browser of a running local sync. */
+  setActiveServiceSource(source: () => { close(): Promise<void> } | null): void;
   /** The running instance's handling of a second launch's argv (deep links); replaces the default. */
   setSecondInstanceHandler(handler: (argv: string[]) => void): void;
 }

@@ -162,6 +162,7 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
   let bridge: BridgeServer | null = null;
   let mainWindow: MainWindow | null = null;
   let secondInstance: (argv: string[]) => void = () => void bringMainWindowForward();
+  let activeService: () => ClosableService | null = options.activeService ?? (() => null);
 
   const readVersion = () => readManifestVersion(appRoot) ?? shell.app.getVersion();
   const liveMainWindow = () => (mainWindow && !mainWindow.window.isDestroyed() ? mainWindow : null);
@@ -186,6 +187,9 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
     tidalService: () => {
       if (!tidal) throw new Error('The Tidal client is created after the environment file is loaded');
       return tidal;
+    },
+    setActiveServiceSource: (source) => {
+      activeService = source;
     },
     setSecondInstanceHandler: (handler) => {
       secondInstance = handler;
@@ -270,7 +274,12 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
 
   // 8. The last-window reaction and the remaining operations, all before the ready sequence.
   shell.app.on('window-all-closed', () => {
-    const service = options.activeService?.() ?? null;
+    let service: ClosableService | null = null;
+    try {
+      service = activeService();
+    } catch (err) {
+      console.warn('[main] could not read the running sync:', err);
+    }
     service?.close().catch(() => undefined);
     if (shell.app.platform !== 'darwin') shell.app.quit();
   });
@@ -345,6 +354,8 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
 
   async function runReady(): Promise<CoreState> {
     try {
+      // The window browser boots meanwhile; its window opens at step 6 (on a failure it closes).
+      shell.warmUp?.({ ...MAIN_WINDOW_SETTINGS, openDevTools: env.DEV_MODE === '1' });
       await shell.prepare();
       setSealedStorage(shell.safeStorage);
       // 1. The move-to-Applications offer (macOS, outside development).

@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import { readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
+import puppeteer, { type Browser, type CDPSession, type Target } from 'puppeteer-core';
 import { baseChromeArgs, findChrome, isHeadless } from '../chrome';
 import { acquireInstanceLock, lockAddress, type InstanceLock } from './instanceLock';
 import { nativeDialogs } from './nativeDialogs';
@@ -30,6 +30,7 @@ import type {
   ShellCookie,
   ShellWindow,
   TouchId,
+  WindowBrowserOptions,
   WindowEvent,
 } from './types';
 import { registerUrlScheme } from './urlScheme';
@@ -89,11 +90,10 @@ class ChromiumWindow implements ShellWindow {
   minSize: { width: number; height: number } | null = null;
 
   constructor(
-    readonly page: Page,
+    readonly target: Target,
     readonly session: CDPSession,
     private readonly shell: ChromiumShell,
   ) {
-    page.once('close', () => this.markClosed());
     session.on('Runtime.bindingCalled', (event: { name: string; payload: string }) => {
       if (event.name !== BINDING) return;
       try {
@@ -107,17 +107,20 @@ class ChromiumWindow implements ShellWindow {
 
   async setUp(options: { background?: string; initScript?: string }): Promise<void> {
     const { session } = this;
-    await session.send('Page.enable');
-    await session.send('Runtime.enable');
-    await session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: WATCH_SCRIPT, worldName: WORLD });
-    if (options.initScript) {
-      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: options.initScript });
-    }
-    if (options.background) {
-      await session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgb(options.background) });
-    }
-    const tree = await session.send('Page.getFrameTree');
+    // Independent commands go out together: each round trip delays the first paint.
+    const [, , tree] = await Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Page.getFrameTree'),
+      session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: WATCH_SCRIPT, worldName: WORLD }),
+      options.initScript
+        ? session.send('Page.addScriptToEvaluateOnNewDocument', { source: options.initScript })
+        : null,
+      options.background
+        ? session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgb(options.background) })
+        : null,
+    ]);
     this.#mainFrameId = tree.frameTree.frame.id;
     await session.send('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
@@ -213,7 +216,7 @@ class ChromiumWindow implements ShellWindow {
   async #keepMinimumSize(): Promise<void> {
     if (!this.minSize || this.#destroyed) return;
     try {
-      const windowId = await this.page.windowId();
+      const windowId = await this.windowId();
       const bounds = await this.shell.browser!.getWindowBounds(windowId);
       if (bounds.windowState && bounds.windowState !== 'normal') return;
       const width = Math.max(bounds.width ?? 0, this.minSize.width);
@@ -228,11 +231,22 @@ class ChromiumWindow implements ShellWindow {
 
   async setSize(width: number, height: number): Promise<void> {
     try {
-      const windowId = await this.page.windowId();
+      const windowId = await this.windowId();
       await this.shell.browser!.setWindowBounds(windowId, { width, height });
     } catch {
       // Not every browser mode lets a window be sized.
     }
+  }
+
+  async windowId(): Promise<string> {
+    const { windowId } = await this.session.send('Browser.getWindowForTarget');
+    return String(windowId);
+  }
+
+  /** Loads an address; a load that a watcher cancelled is their answer, not a failure. */
+  async navigate(url: string): Promise<void> {
+    const { errorText } = await this.session.send('Page.navigate', { url });
+    if (errorText && errorText !== 'net::ERR_ABORTED') throw new Error(`${errorText} at ${url}`);
   }
 
   onKey(listener: (key: KeyPress) => void): void {
@@ -307,18 +321,18 @@ class ChromiumWindow implements ShellWindow {
   }
   async show(): Promise<void> {
     await this.#setState('normal');
-    await this.page.bringToFront().catch(() => undefined);
+    await this.session.send('Page.bringToFront').catch(() => undefined);
   }
   async focus(): Promise<void> {
     await this.show();
   }
   async close(): Promise<void> {
     if (this.#destroyed) return;
-    await this.page.close().catch(() => undefined);
+    await this.session.send('Page.close').catch(() => undefined);
     this.markClosed();
   }
   getURL(): string {
-    return this.#destroyed ? '' : this.page.url();
+    return this.#destroyed ? '' : this.target.url();
   }
   on(event: WindowEvent, listener: () => void): void {
     this.#events.on(event, listener);
@@ -330,7 +344,7 @@ class ChromiumWindow implements ShellWindow {
   async #setState(state: 'normal' | 'minimized'): Promise<void> {
     if (this.#destroyed) return;
     try {
-      const windowId = await this.page.windowId();
+      const windowId = await this.windowId();
       await this.shell.browser!.setWindowBounds(windowId, { windowState: state });
     } catch {
       // Headless windows have no state.
@@ -366,10 +380,7 @@ class ChromiumChildWindow implements ChildWindow {
   on = (event: WindowEvent, listener: () => void) => this.inner.on(event, listener);
   off = (event: WindowEvent, listener: () => void) => this.inner.off(event, listener);
   async loadURL(url: string): Promise<void> {
-    await this.inner.page.goto(url, { waitUntil: 'domcontentloaded' }).catch((err: Error) => {
-      // A load the watchers cancelled ends in net::ERR_ABORTED; that is their answer, not a failure.
-      if (!/ERR_ABORTED/.test(err.message)) throw err;
-    });
+    await this.inner.navigate(url);
   }
   onNavigate(watcher: (request: NavigationRequest) => NavigationDecision): void {
     this.inner.onNavigate(watcher);
@@ -419,7 +430,8 @@ export class ChromiumShell implements DesktopShell {
   #mainWindow: ChromiumWindow | null = null;
   #osVersion = os.release();
   #quitting = false;
-  #launching: Promise<{ browser: Browser; page: Page }> | null = null;
+  #launching: Promise<{ browser: Browser; target: Target }> | null = null;
+  #warm: Promise<{ browser: Browser; target: Target }> | null = null;
 
   constructor(options: ChromiumShellOptions) {
     this.#env = options.env ?? process.env;
@@ -512,41 +524,48 @@ export class ChromiumShell implements DesktopShell {
     }
   }
 
+  /** Starts the window browser ahead of the first window, so it boots while the core gets ready. */
+  warmUp(options: WindowBrowserOptions): void {
+    if (this.#warm || this.browser?.connected) return;
+    this.#warm = this.#launch(options);
+    // Whoever opens the first window sees a failure; nobody else must.
+    this.#warm.catch(() => undefined);
+  }
+
   async createMainWindow(options: MainWindowOptions): Promise<ShellWindow> {
-    let page: Page;
-    if (this.browser?.connected) {
-      page = await this.browser.newPage({
-        type: 'window',
-        windowBounds: { width: options.width, height: options.height },
-      });
+    let target: Target;
+    const warm = this.#warm;
+    this.#warm = null;
+    if (warm) {
+      ({ target } = await warm);
+    } else if (this.browser?.connected) {
+      target = await this.#newWindowTarget(options.width, options.height);
     } else {
-      ({ page } = await this.#launch(options));
+      ({ target } = await this.#launch(options));
     }
-    const session = await page.createCDPSession();
-    const win = new ChromiumWindow(page, session, this);
+    const win = new ChromiumWindow(target, await target.createCDPSession(), this);
     win.appOrigin = options.appOrigin;
     win.minSize = { width: options.minWidth, height: options.minHeight };
-    await win.setUp({ background: options.backgroundColor, initScript: options.initScript });
-    await this.browser!.defaultBrowserContext()
-      .overridePermissions(options.appOrigin, ['notifications'])
-      .catch(() => undefined);
+    await Promise.all([
+      win.setUp({ background: options.backgroundColor, initScript: options.initScript }),
+      this.browser!.defaultBrowserContext()
+        .overridePermissions(options.appOrigin, ['notifications'])
+        .catch(() => undefined),
+    ]);
     this.#windows.add(win);
     this.#mainWindow = win;
-    await win.setSize(options.width, options.height);
-    await page.goto(options.url, { waitUntil: 'domcontentloaded' });
+    await Promise.all([win.setSize(options.width, options.height), win.navigate(options.url)]);
     return win;
   }
 
   async createChildWindow(options: ChildWindowOptions): Promise<ChildWindow> {
     if (!this.browser?.connected) throw new Error('The application window is not open');
-    const page = await this.browser.newPage({
-      type: 'window',
-      windowBounds: { width: options.width, height: options.height },
-    });
-    if (options.userAgent) await page.setUserAgent({ userAgent: options.userAgent });
-    const session = await page.createCDPSession();
-    const win = new ChromiumWindow(page, session, this);
+    const target = await this.#newWindowTarget(options.width, options.height);
+    const win = new ChromiumWindow(target, await target.createCDPSession(), this);
     await win.setUp({});
+    if (options.userAgent) {
+      await win.session.send('Emulation.setUserAgentOverride', { userAgent: options.userAgent });
+    }
     this.#windows.add(win);
     const parent = options.modal ? this.#liveMain() : null;
     await parent?.setOverlay(true);
@@ -554,6 +573,11 @@ export class ChromiumShell implements DesktopShell {
     await win.setSize(options.width, options.height);
     if (options.url) await child.loadURL(options.url);
     return child;
+  }
+
+  async #newWindowTarget(width: number, height: number): Promise<Target> {
+    const page = await this.browser!.newPage({ type: 'window', windowBounds: { width, height } });
+    return page.target();
   }
 
   getAllWindows(): ShellWindow[] {
@@ -574,7 +598,7 @@ export class ChromiumShell implements DesktopShell {
     return this.#mainWindow && !this.#mainWindow.isDestroyed() ? this.#mainWindow : null;
   }
 
-  async #launch(options: MainWindowOptions): Promise<{ browser: Browser; page: Page }> {
+  async #launch(options: WindowBrowserOptions): Promise<{ browser: Browser; target: Target }> {
     if (this.#launching) return this.#launching;
     this.#launching = (async () => {
       const executablePath = findChrome(this.#env);
@@ -609,10 +633,11 @@ export class ChromiumShell implements DesktopShell {
         if (this.browser === browser) this.browser = null;
         for (const win of [...this.#windows]) win.markClosed();
       });
+      browser.on('targetdestroyed', (gone: Target) => {
+        for (const win of [...this.#windows]) if (win.target === gone) win.markClosed();
+      });
       const target = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 });
-      const page = await target.page();
-      if (!page) throw new Error('The window browser opened no window');
-      return { browser, page };
+      return { browser, target };
     })();
     try {
       return await this.#launching;
@@ -693,8 +718,10 @@ export class ChromiumShell implements DesktopShell {
       `<!doctype html><meta name="color-scheme" content="dark"><title>Kelto</title>` +
       `<style>body{font:14px system-ui,sans-serif;background:#0a0a0f;color:#eee;margin:20px}h1{font-size:16px}.d{color:#aaa}button{margin-right:8px;padding:6px 14px}</style>` +
       `<body>${body}</body>`;
-    await win.page.setContent(html);
-    await win.evaluateIsolated(script);
+    await win.navigate('data:text/html;charset=utf-8,' + encodeURIComponent(html));
+    await win.evaluateIsolated(
+      `(() => { const run = () => { ${script} }; if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run); else run(); })()`,
+    );
     const value = await answer;
     await child.close();
     return value;

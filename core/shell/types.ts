@@ -84,6 +84,12 @@ export interface MainWindowOptions {
   iconPath?: string;
 }
 
+/** What starting the window browser needs to know of the first window. */
+export type WindowBrowserOptions = Pick<
+  MainWindowOptions,
+  'width' | 'height' | 'backgroundColor' | 'openDevTools'
+>;
+
 export interface ShellCookie {
   name: string;
   value: string;
@@ -188,6 +194,8 @@ export interface DesktopShell {
    * the core's ready steps; called once, after `whenReady`.
    */
   prepare(): Promise<void>;
+  /** Optional: starts the window browser early, so it boots while the core gets ready. */
+  warmUp?(options: WindowBrowserOptions): void;
   createMainWindow(options: MainWindowOptions): Promise<ShellWindow>;
   createChildWindow(options: ChildWindowOptions): Promise<ChildWindow>;
   getAllWindows(): ShellWindow[];

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCore, type CoreHandle } from '../../core/main';
 import { ChromiumShell } from '../../core/shell/chromiumShell';
 
@@ -86,15 +86,35 @@ describe('start-up in headless Chromium', () => {
     expect(await shown.jsonValue()).toBe('Imported playlists changed 1 time');
   });
 
+  it('keeps the main window on the app: a navigation elsewhere is refused before it is sent', async () => {
+    const before = page.url();
+    const refused = new Promise<string>((resolve) => {
+      const spy = vi.spyOn(console, 'warn').mockImplementation((line: unknown) => {
+        if (String(line).startsWith('[main] navigation off the app refused:')) {
+          spy.mockRestore();
+          resolve(String(line));
+        }
+      });
+    });
+    await page.evaluate(() => {
+      location.href = 'http://127.0.0.1:9/elsewhere';
+    });
+    expect(await refused).toBe('[main] navigation off the app refused: http://127.0.0.1:9/elsewhere');
+    expect(page.url()).toBe(before);
+    expect(await page.evaluate(() => typeof (window as { kelto?: unknown }).kelto)).toBe('object');
+  });
+
   it('gives a child window no bridge, and refuses its page a connection', async () => {
     const child = await shell.createChildWindow({
       url: `${core.bridge()!.origin}/`,
       width: 500,
       height: 400,
     });
-    const childPage = (await shell.browser!.pages()).find(
-      (p) => p !== page && p.url().startsWith(core.bridge()!.origin),
-    )!;
+    const mainTarget = page.target();
+    const childTarget = await shell.browser!.waitForTarget(
+      (t) => t !== mainTarget && t.type() === 'page' && t.url().startsWith(core.bridge()!.origin),
+    );
+    const childPage = (await childTarget.page())!;
     expect(await childPage.evaluate(() => typeof (window as { kelto?: unknown }).kelto)).toBe('undefined');
     const outcome = await childPage.evaluate(
       (url) =>

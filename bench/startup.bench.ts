@@ -1,0 +1,88 @@
+// From start to the main window's first paint, against the same Chromium opening a bare --app page.
+// Headless unless a display is present. Prints both times and their ratio (target: at most 1.5).
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import puppeteer, { type Page } from 'puppeteer-core';
+import { baseChromeArgs, findChrome } from '../core/chrome';
+
+const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const headless = !process.env.DISPLAY || process.env.KELTO_HEADLESS === '1';
+const RUNS = 3;
+
+async function firstPaintAt(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint');
+      return paint ? performance.timeOrigin + paint.startTime : null;
+    },
+    { polling: 20, timeout: 30_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function bareApp(): Promise<number> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kelto-bare-'));
+  const file = path.join(dir, 'index.html');
+  writeFileSync(
+    file,
+    '<!doctype html><title>Kelto</title><body style="background:#0a0a0f;color:#fff"><h1>Kelto</h1>',
+  );
+  const start = Date.now();
+  const args = [
+    ...baseChromeArgs(),
+    `--user-data-dir=${path.join(dir, 'profile')}`,
+    '--password-store=basic',
+    `--app=${pathToFileURL(file).href}`,
+    '--window-size=960,680',
+  ];
+  if (headless) args.push('--headless=new', '--disable-gpu');
+  const browser = await puppeteer.launch({
+    executablePath: findChrome()!,
+    pipe: true,
+    ignoreDefaultArgs: true,
+    args,
+    defaultViewport: null,
+  });
+  const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().startsWith('file:'));
+  const painted = await firstPaintAt((await target.page())!);
+  await browser.close();
+  rmSync(dir, { recursive: true, force: true });
+  return painted - start;
+}
+
+async function kelto(): Promise<number> {
+  const home = mkdtempSync(path.join(os.tmpdir(), 'kelto-bench-'));
+  const env = {
+    PATH: process.env.PATH,
+    HOME: home,
+    KELTO_HEADLESS: headless ? '1' : '',
+    KELTO_SAFE_STORAGE: 'file',
+    DISPLAY: process.env.DISPLAY,
+  };
+  const start = Date.now();
+  const { startCore } = await import('../core/main');
+  const { ChromiumShell } = await import('../core/shell/chromiumShell');
+  const shell = new ChromiumShell({ appRoot, env });
+  const core = await startCore({ shell, env, argv: ['node', 'main'], appRoot, trackEvent: () => undefined });
+  await core.ready;
+  const page = (await shell.browser!.pages()).find((p) => p.url().startsWith(core.bridge()!.origin))!;
+  const painted = await firstPaintAt(page);
+  await shell.shutdown();
+  rmSync(home, { recursive: true, force: true });
+  return painted - start;
+}
+
+const bare: number[] = [];
+const app: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  bare.push(await bareApp());
+  app.push(await kelto());
+}
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
+console.log(`bare --app page first paint: ${median(bare)} ms (runs: ${bare.join(', ')})`);
+console.log(`Kelto window first paint:    ${median(app)} ms (runs: ${app.join(', ')})`);
+console.log(
+  `ratio ${(median(app) / median(bare)).toFixed(2)} (target: at most 1.5)${headless ? ', headless' : ''}`,
+);
