@@ -1,5 +1,7 @@
 import type { BridgeRegistry } from './bridge/registry';
 import type { CoreDeps } from './coreDeps';
+import { registerDeezerHandlers } from './handlers/deezer';
+import { registerHistoryHandlers } from './handlers/historyHandlers';
 import { registerSyncHandlers } from './handlers/syncHandlers';
 
 /** A group of bridge operations; it reads its settings when an operation is called, never here. */
@@ -10,12 +12,15 @@ export type HandlerGroup = (registry: BridgeRegistry, deps: CoreDeps) => void;
  * this order: eula, shell, deezer, tracks, library, settings, unfound, support, update. Each group
  * adds itself here with one line when it lands.
  */
-export const EARLY_HANDLER_GROUPS: readonly HandlerGroup[] = [];
+export const EARLY_HANDLER_GROUPS: readonly HandlerGroup[] = [
+  (registry, deps) => registerDeezerHandlers(registry, { env: deps.env }),
+];
 
 /**
  * The remaining operations of the core (sources, sync, accounts, imports, deep links), registered
  * once after the instance lock, in one fixed order, before the ready sequence.
  */
 export const LATE_HANDLER_GROUPS: readonly HandlerGroup[] = [
+  (registry) => registerHistoryHandlers(registry),
   (registry, deps) => registerSyncHandlers(registry, deps),
 ];
