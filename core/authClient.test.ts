@@ -32,7 +32,8 @@ import {
   setClientVersionSource,
   setRequestTimeouts,
 } from './authClient';
-import { saveAuthTokens, setTokenSealing } from './serverTokens';
+import { saveAuthTokens } from './serverTokens';
+import { setSealedStorage } from './sealedData';
 
 let server: FakeSyncServer;
 let localId: number;
@@ -47,7 +48,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   openTempDb();
-  setTokenSealing(fakeSealing());
+  setSealedStorage(fakeSealing());
   vi.stubEnv('SYNC_API_URL', server.url);
   vi.stubEnv('SYNC_API_KEY', '');
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -58,7 +59,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
-  setTokenSealing(null);
+  setSealedStorage(null);
   setRequestTimeouts({ requestMs: 30_000, logoutMs: 5_000 });
   setClientVersionSource(() => '0.0.0');
 });

@@ -12,7 +12,7 @@ import {
 } from './db';
 import { getSession } from './session';
 import { loadAuthTokens } from './authClient';
-import { setTokenSealing } from './serverTokens';
+import { setSealedStorage } from './sealedData';
 import {
   SECURE_STORAGE_UNAVAILABLE,
   backgroundWorkSettled,
@@ -185,7 +185,7 @@ describe('server mode', () => {
   });
 
   it('signs nobody in when the token record cannot be sealed, keeping the row', async () => {
-    setTokenSealing(null);
+    setSealedStorage(null);
     server.addUser({ email: 'ada@example.com', password: PASSWORD });
     const res = await userLogin({ email: 'ada@example.com', password: PASSWORD }, deps);
     expect(res).toEqual({ success: false, error: SECURE_STORAGE_UNAVAILABLE });

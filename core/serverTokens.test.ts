@@ -11,8 +11,8 @@ import {
   getValidAccessToken,
   loadAuthTokens,
   saveAuthTokens,
-  setTokenSealing,
 } from './serverTokens';
+import { setSealedStorage } from './sealedData';
 
 const jwt = (payload: unknown) =>
   `h.${Buffer.from(typeof payload === 'string' ? payload : JSON.stringify(payload)).toString('base64url')}.sig`;
@@ -30,7 +30,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   openTempDb();
-  setTokenSealing(fakeSealing());
+  setSealedStorage(fakeSealing());
   vi.stubEnv('SYNC_API_URL', server.url);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   localId = createOAuthUser(`u${Math.random()}@x.test`, 'U', 'google', String(Math.random())).id;
@@ -42,7 +42,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
-  setTokenSealing(null);
+  setSealedStorage(null);
 });
 
 /** Stores a server-issued pair whose access token expires `ttlSec` from now. */
@@ -84,7 +84,7 @@ describe('token record', () => {
   });
 
   it('writes nothing without keychain encryption, and then hands out no token', async () => {
-    setTokenSealing(fakeSealing({ available: false }));
+    setSealedStorage(fakeSealing({ available: false }));
     expect(saveAuthTokens(localId, serverUserId, server.issueTokens(serverUserId))).toBe(false);
     expect(getCredential(localId, AUTH_TOKENS_SERVICE)).toBeNull();
     expect(await getValidAccessToken(localId)).toBeNull();
@@ -196,7 +196,7 @@ describe('getValidAccessToken', () => {
     // Sealing gone between read and write: the old record stays, the call still gets a token.
     const sealing = fakeSealing();
     let calls = 0;
-    setTokenSealing({ ...sealing, isEncryptionAvailable: () => calls++ === 0 });
+    setSealedStorage({ ...sealing, isEncryptionAvailable: () => calls++ === 0 });
     const token = await getValidAccessToken(localId);
     expect(token).toBeTruthy();
     expect(getCredential(localId, AUTH_TOKENS_SERVICE)?.encrypted).toBe(before);

@@ -1,6 +1,7 @@
 import { deleteCredential, getCredential, saveCredential } from './db';
 import { remoteRefresh } from './authClient';
 import type { ServerTokens } from './authClient';
+import { decryptData, encryptData } from './sealedData';
 
 /**
  * The sync-server token record of each local user, sealed in the local store, and the one way to
@@ -17,37 +18,13 @@ export interface StoredAuthTokens {
   accessTokenExp: number | null;
 }
 
-/** The keychain-backed string sealing of the desktop shell. */
-export interface TokenSealing {
-  isEncryptionAvailable(): boolean;
-  encryptString(text: string): Buffer;
-  decryptString(sealed: Buffer): string;
-}
-
-// Set by the start-up once the shell's sealed storage is ready; without it encryption is unavailable.
-let sealing: TokenSealing | null = null;
 // The refresh under way per local user, so that a spent refresh token is never sent twice.
 const refreshing = new Map<number, Promise<string | null>>();
 
-export function setTokenSealing(next: TokenSealing | null): void {
-  sealing = next;
-}
-
-function encryptionAvailable(): boolean {
-  try {
-    return sealing?.isEncryptionAvailable() ?? false;
-  } catch {
-    return false;
-  }
-}
-
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** The record's JSON, sealed, as base64; null when encryption is unavailable (nothing may be written). */
+/** The record sealed like every other stored secret; null when encryption is unavailable (nothing may be written). */
 export function encryptForStorage(record: StoredAuthTokens): string | null {
-  if (!sealing || !encryptionAvailable()) return null;
   try {
-    return sealing.encryptString(JSON.stringify(record)).toString('base64');
+    return encryptData(record);
   } catch {
     return null;
   }
@@ -73,16 +50,9 @@ function asRecord(value: unknown): StoredAuthTokens | null {
   };
 }
 
-/** The stored record, or null for anything that does not open; plain JSON only while encryption is off. */
+/** The stored record, or null for anything that does not open or has the wrong shape. */
 export function decryptFromStorage(text: string): StoredAuthTokens | null {
-  try {
-    if (typeof text !== 'string' || text === '' || !STRICT_BASE64.test(text)) return null;
-    const bytes = Buffer.from(text, 'base64');
-    const json = sealing && encryptionAvailable() ? sealing.decryptString(bytes) : bytes.toString('utf8');
-    return asRecord(JSON.parse(json));
-  } catch {
-    return null;
-  }
+  return asRecord(decryptData(text));
 }
 
 /** The `exp` claim of a JWT, or null; the signature is not checked, only when to refresh is read. */

@@ -1,7 +1,7 @@
-import type { TokenSealing } from '../../core/serverTokens';
+import type { SafeStorage } from '../../core/shell/types';
 
 /** A stand-in for the keychain sealing: reversible, tagged, and refusing text sealed under another tag. */
-export function fakeSealing(options: { available?: boolean; tag?: string } = {}): TokenSealing {
+export function fakeSealing(options: { available?: boolean; tag?: string } = {}): SafeStorage {
   const tag = Buffer.from(options.tag ?? 'S1');
   const flip = (bytes: Buffer) => Buffer.from(bytes.map((b) => b ^ 0x5a));
   return {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { SourceTokens } from '../../core/bridge/types';
 import type { AccountDeps } from '../../core/authServer';
 import { backgroundWorkSettled } from '../../core/authServer';
-import { setTokenSealing } from '../../core/serverTokens';
+import { setSealedStorage } from '../../core/sealedData';
 import { AesSafeStorage } from '../../core/shell/safeStorage';
 import { clearSession } from '../../core/session';
 import { resetServerHistoryCacheForTests } from '../../core/serverHistorySync';
@@ -85,7 +85,7 @@ export function recordingDeps(): RecordingDeps {
 /** A fresh store, sealing on (or off), and the account environment of one test. */
 export function freshAccountStore(options: { encryption?: boolean } = {}): void {
   openTempDb();
-  setTokenSealing(options.encryption === false ? null : new AesSafeStorage(randomBytes(32)));
+  setSealedStorage(options.encryption === false ? null : new AesSafeStorage(randomBytes(32)));
   clearSession();
   resetServerHistoryCacheForTests();
   resetPlaylistRefreshClock();
