@@ -2,6 +2,9 @@ import type { BridgeRegistry } from './bridge/registry';
 import type { CoreDeps } from './coreDeps';
 import { registerDeezerHandlers } from './handlers/deezer';
 import { registerHistoryHandlers } from './handlers/historyHandlers';
+import { registerImportHandlers } from './handlers/imports';
+import { pushNewImportedPlaylists } from './playlistsReconcile';
+import { remoteDeletePlaylist } from './authClient';
 import { registerSyncHandlers } from './handlers/syncHandlers';
 
 /** A group of bridge operations; it reads its settings when an operation is called, never here. */
@@ -23,4 +26,5 @@ export const EARLY_HANDLER_GROUPS: readonly HandlerGroup[] = [
 export const LATE_HANDLER_GROUPS: readonly HandlerGroup[] = [
   (registry) => registerHistoryHandlers(registry),
   (registry, deps) => registerSyncHandlers(registry, deps),
+  (registry) => registerImportHandlers(registry, { pushNewImportedPlaylists, remoteDeletePlaylist }),
 ];
