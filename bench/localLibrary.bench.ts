@@ -42,7 +42,7 @@ async function timed<T>(fn: () => Promise<T>): Promise<[number, T]> {
 try {
   generate();
   // One read at a time takes minutes; BENCH_LIBRARY_SERIAL=1 adds it.
-  const widths = process.env.BENCH_LIBRARY_SERIAL === '1' ? [1, 4, 12, 16] : [4, 12, 16];
+  const widths = process.env.BENCH_LIBRARY_SERIAL === '1' ? [1, 4, 8, 16] : [4, 8, 16];
   for (const concurrency of widths) {
     let clock = 0;
     const library = new LocalLibraryService({ homeDir: () => root, now: () => clock, concurrency });

@@ -319,6 +319,23 @@ describe('findLocalMatches', () => {
     expect(await library([{ name: 'Song', artist: 'A' }]).findLocalMatches(odd)).toEqual([odd[0]]);
   });
 
+  it('matches against the iTunes library file', async () => {
+    writeITunes(
+      plist(
+        [
+          entry(1, {
+            Name: 'Tom &amp; Jerry (Extended Mix)',
+            Artist: 'Cartoon &amp; Co',
+            Kind: 'MPEG audio file',
+          }),
+          entry(2, { Name: 'Episode 1', Artist: 'Cartoon', Kind: 'Podcast' }),
+        ].join('\n'),
+      ),
+    );
+    const requested = [track('Tom & Jerry', 'Co'), track('Episode 1', 'Cartoon')];
+    expect(await service().findLocalMatches(requested)).toEqual([requested[0]]);
+  });
+
   it('matches against a scanned folder of tagged files', async () => {
     put('lib/x.mp3', { title: 'Strobe (Original Mix)', artist: 'deadmau5' });
     put('lib/y.mp3', { title: 'Other', artist: 'Someone' });

@@ -30,7 +30,7 @@ export type TagReader = (filePath: string) => Promise<AudioTags>;
 export const CACHE_TTL_MS = 300_000;
 export const MAX_SCAN_DEPTH = 5;
 /** Tag reads at once: file reads wait on the disk, so a few in flight keep it busy. */
-export const DEFAULT_SCAN_CONCURRENCY = 12;
+export const DEFAULT_SCAN_CONCURRENCY = 8;
 export const AUDIO_EXTS = ['.mp3', '.m4a', '.aac', '.flac', '.aiff', '.aif', '.wav', '.ogg', '.opus', '.wma'];
 const AUDIO_EXT_SET = new Set(AUDIO_EXTS);
 const ITUNES_FILES = ['Music/iTunes/iTunes Music Library.xml', 'Music/iTunes/iTunes Library.xml'];
