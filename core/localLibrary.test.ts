@@ -224,6 +224,14 @@ describe('folder scan', () => {
     expect(tracks.map((t) => t.name)).toEqual(['Five']);
   });
 
+  it('names a track by its file when its tags cannot be read', async () => {
+    const file = put('lib/Artist - Song.flac', {});
+    const failing: TagReader = () => Promise.reject(new Error('bad header'));
+    expect(await service({ tagReader: failing }).getLocalTracks(path.join(home, 'lib'))).toEqual([
+      { name: 'Artist - Song', artist: '', filePath: file },
+    ]);
+  });
+
   it('reads artist and title from file names without a tag reader', async () => {
     put('lib/Daft Punk - One More Time.mp3', { title: 'Tag Title', artist: 'Tag Artist' });
     put('lib/NoDash.WAV', {});
