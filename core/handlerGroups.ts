@@ -1,11 +1,14 @@
 import type { BridgeRegistry } from './bridge/registry';
 import type { CoreDeps } from './coreDeps';
+import { accountHandlerDepsOf, registerAccountHandlers } from './handlers/accountHandlers';
 import { registerDeezerHandlers } from './handlers/deezer';
 import { registerHistoryHandlers } from './handlers/historyHandlers';
 import { registerImportHandlers } from './handlers/imports';
 import { pushNewImportedPlaylists } from './playlistsReconcile';
 import { remoteDeletePlaylist } from './authClient';
-import { registerSyncHandlers } from './handlers/syncHandlers';
+import { registerSpotifyLinkHandlers } from './handlers/spotifyLinkHandlers';
+import { registerSyncHandlers, syncEngineFor } from './handlers/syncHandlers';
+import { createSpotifyResolver } from './spotifyResolver';
 
 /** A group of bridge operations; it reads its settings when an operation is called, never here. */
 export type HandlerGroup = (registry: BridgeRegistry, deps: CoreDeps) => void;
@@ -25,6 +28,15 @@ export const EARLY_HANDLER_GROUPS: readonly HandlerGroup[] = [
  */
 export const LATE_HANDLER_GROUPS: readonly HandlerGroup[] = [
   (registry) => registerHistoryHandlers(registry),
-  (registry, deps) => registerSyncHandlers(registry, deps),
+  (registry, deps) => registerSpotifyLinkHandlers(registry, createSpotifyResolver({ env: deps.env })),
+  (registry, deps) => {
+    registerSyncHandlers(registry, deps);
+    deps.setActiveServiceSource(() => syncEngineFor(deps).activeService());
+  },
+  (registry, deps) =>
+    registerAccountHandlers(
+      registry,
+      accountHandlerDepsOf(deps, (userId) => syncEngineFor(deps).warmSessionsAfterLogin(userId)),
+    ),
   (registry) => registerImportHandlers(registry, { pushNewImportedPlaylists, remoteDeletePlaylist }),
 ];

@@ -1,4 +1,8 @@
 import type { BridgeRegistry } from '../bridge/registry';
+import type { CoreDeps } from '../coreDeps';
+import { sendEmail } from '../emailService';
+import { saveToken, takePendingSpotifyAuth } from '../sourceTokens';
+import { trackEvent } from '../telemetryService';
 import { checkSession, userLogin, userLogout, userRegister } from '../authServer';
 import { googleSignIn } from '../googleAuth';
 import type { GoogleDeps } from '../googleAuth';
@@ -33,4 +37,25 @@ export function registerAccountHandlers(registry: BridgeRegistry, deps: AccountH
   registry.handle('touchIdEnable', () => touchIdEnable(deps));
   registry.handle('touchIdDisable', () => touchIdDisable(deps));
   registry.handle('touchIdLogin', () => touchIdLogin(deps));
+}
+
+/** The account flows' needs, taken from the started core. */
+export function accountHandlerDepsOf(
+  deps: CoreDeps,
+  warmSessionsAfterLogin: (localUserId: number) => void,
+): AccountHandlerDeps {
+  const settings = deps.settings();
+  return {
+    userDataDir: () => deps.shell.app.getPath('userData'),
+    sendEmail: (event, email, displayName) => sendEmail(event, email, displayName),
+    trackEvent: (name, data) => trackEvent(name, data),
+    saveToken,
+    takePendingSpotifyAuth,
+    notifyImportedPlaylistsChanged: () => deps.notifyImportedPlaylistsChanged(),
+    warmSessionsAfterLogin,
+    google: { clientId: settings.googleClientId, clientSecret: settings.googleClientSecret },
+    openExternal: (url) => deps.shell.opener.openExternal(url),
+    touchId: deps.shell.touchId,
+    platform: deps.shell.app.platform,
+  };
 }
