@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openTempDb } from '../../test/support/tempDb';
+import { openTempDbWithUsers } from '../../test/support/tempDb';
 import {
   DEFAULT_PREFS,
   getAllSyncedTracksForExport,
   getCollection,
   getSpendSummary,
-  registerUser,
   saveSyncedTracks,
   type SyncedTrackInput,
 } from '../db';
@@ -14,8 +13,7 @@ import { db } from './connection';
 
 let a: number;
 beforeEach(() => {
-  openTempDb();
-  a = registerUser('a@x.io', 'A', 'secret123').id;
+  [a] = openTempDbWithUsers(1);
 });
 
 function add(

@@ -153,18 +153,9 @@ export function getAllSyncedTracksForExport(userId: number): ExportRow[] {
        FROM synced_tracks WHERE user_id = ? ORDER BY synced_at DESC, id DESC`,
     )
     .all(userId) as (CollectionDbRow & { session_id: string; parent_session_id: string })[];
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.track_name,
-    artist: r.artist,
-    album: r.album,
-    platform: r.platform,
-    syncedAt: r.synced_at,
-    purchased: flag(r.purchased),
-    priceCents: r.price_cents,
-    currency: r.currency,
-    sessionId: r.session_id,
-    parentSessionId: r.parent_session_id,
-    mix: r.mix,
-  }));
+  return rows.map((r) => {
+    const { mix, ...row } = toCollectionRow(r);
+    // The export keeps its own field order: the session ids come before the mix.
+    return { ...row, sessionId: r.session_id, parentSessionId: r.parent_session_id, mix };
+  });
 }

@@ -31,10 +31,10 @@ export const deleteCredential = (userId: number, service: string) =>
   remove('user_credentials', 'service', userId, service);
 
 export function getConnectedServices(userId: number): string[] {
-  const rows = db().prepare('SELECT service FROM user_credentials WHERE user_id = ?').all(userId) as {
-    service: string;
-  }[];
-  return rows.map((r) => r.service);
+  return db()
+    .prepare('SELECT service FROM user_credentials WHERE user_id = ?')
+    .pluck()
+    .all(userId) as string[];
 }
 
 export const savePlatformCookies = (userId: number, platform: string, encrypted: string) =>

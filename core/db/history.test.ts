@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openTempDb } from '../../test/support/tempDb';
+import { openTempDbWithUsers } from '../../test/support/tempDb';
 import {
   clearSyncHistory,
   confirmPurchase,
@@ -8,7 +8,6 @@ import {
   getHistoryTracks,
   getSyncHistory,
   getUnconfirmedSyncs,
-  registerUser,
   saveSyncedTracks,
   unconfirmTrackPurchase,
 } from '../db';
@@ -17,9 +16,7 @@ import { db } from './connection';
 let a: number;
 let b: number;
 beforeEach(() => {
-  openTempDb();
-  a = registerUser('a@x.io', 'A', 'secret123').id;
-  b = registerUser('b@x.io', 'B', 'secret123').id;
+  [a, b] = openTempDbWithUsers(2);
 });
 
 const tracks = (...names: string[]) => names.map((name) => ({ name, artist: 'Artist' }));

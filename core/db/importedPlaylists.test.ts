@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openTempDb } from '../../test/support/tempDb';
+import { openTempDbWithUsers } from '../../test/support/tempDb';
 import {
   clearDeletedImportedPlaylist,
   createImportedPlaylist,
@@ -16,7 +16,6 @@ import {
   listUnmigratedImportedPlaylists,
   markImportedPlaylistMigrated,
   recordDeletedImportedPlaylist,
-  registerUser,
   setUnfoundPlaylistAddedTracks,
   upsertUnfoundPlaylist,
 } from '../db';
@@ -25,9 +24,7 @@ import { db } from './connection';
 let a: number;
 let b: number;
 beforeEach(() => {
-  openTempDb();
-  a = registerUser('a@x.io', 'A', 'secret123').id;
-  b = registerUser('b@x.io', 'B', 'secret123').id;
+  [a, b] = openTempDbWithUsers(2);
 });
 
 const three = [

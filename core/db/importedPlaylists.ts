@@ -131,10 +131,10 @@ export function markImportedPlaylistMigrated(userId: number, playlistId: number,
 }
 
 export function listImportedServerIds(userId: number): string[] {
-  const rows = db()
+  return db()
     .prepare("SELECT server_id FROM imported_playlists WHERE user_id = ? AND server_id != ''")
-    .all(userId) as { server_id: string }[];
-  return rows.map((r) => r.server_id);
+    .pluck()
+    .all(userId) as string[];
 }
 
 export function deleteImportedPlaylistByServerId(userId: number, serverId: string): void {
@@ -149,10 +149,10 @@ export function recordDeletedImportedPlaylist(userId: number, serverId: string):
 }
 
 export function listDeletedImportedServerIds(userId: number): string[] {
-  const rows = db()
+  return db()
     .prepare('SELECT server_id FROM deleted_imported_playlists WHERE user_id = ?')
-    .all(userId) as { server_id: string }[];
-  return rows.map((r) => r.server_id);
+    .pluck()
+    .all(userId) as string[];
 }
 
 export function clearDeletedImportedPlaylist(userId: number, serverId: string): void {

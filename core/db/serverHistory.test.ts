@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openTempDb } from '../../test/support/tempDb';
+import { openTempDbWithUsers } from '../../test/support/tempDb';
 import {
   getCollection,
   getHistoryTracks,
@@ -7,7 +7,6 @@ import {
   getServerIdsForTracks,
   getSyncHistory,
   mirrorServerHistoryToLocal,
-  registerUser,
   saveSyncedTracks,
   type ServerHistoryTrack,
 } from '../db';
@@ -17,9 +16,7 @@ import { db } from './connection';
 let a: number;
 let b: number;
 beforeEach(() => {
-  openTempDb();
-  a = registerUser('a@x.io', 'A', 'secret123').id;
-  b = registerUser('b@x.io', 'B', 'secret123').id;
+  [a, b] = openTempDbWithUsers(2);
 });
 
 const row = (over: Partial<ServerHistoryTrack>): ServerHistoryTrack => ({

@@ -128,11 +128,11 @@ export function getServerIdsForTracks(userId: number, trackIds: readonly number[
 
 export function getServerIdsForSession(userId: number, sessionId: string): string[] {
   if (!sessionId) return [];
-  const rows = db()
+  return db()
     .prepare(
       `SELECT server_id FROM synced_tracks
        WHERE user_id = ? AND server_id != '' AND (session_id = ? OR parent_session_id = ?)`,
     )
-    .all(userId, sessionId, sessionId) as { server_id: string }[];
-  return rows.map((r) => r.server_id);
+    .pluck()
+    .all(userId, sessionId, sessionId) as string[];
 }
