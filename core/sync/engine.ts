@@ -83,30 +83,21 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       if (!session || !hasPassword(credentials)) throw new Error(CREDENTIALS_REQUIRED);
       const prefs = getUserPrefs(session.userId);
       const preferExtended = prefs.preferExtended === true;
-      const platformFallback = prefs.platformFallback === true;
-
-      if (deps.syncApiUrl) {
-        void startServerSync(ctx, {
-          window,
-          tracks,
-          platform,
-          userId: session.userId,
-          credentials,
-          preferExtended,
-          startedAt,
-        });
-        return;
-      }
-      await runLocalSync(ctx, {
+      const run = {
         window,
         tracks,
         platform,
         userId: session.userId,
         credentials,
         preferExtended,
-        platformFallback,
         startedAt,
-      });
+      };
+
+      if (deps.syncApiUrl) {
+        void startServerSync(ctx, run);
+        return;
+      }
+      await runLocalSync(ctx, { ...run, platformFallback: prefs.platformFallback === true });
     } finally {
       state.syncRunning = false;
     }

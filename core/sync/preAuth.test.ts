@@ -1,20 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonAnswer } from '../../test/fakes/syncServer/routes/store';
 import { getPlatformCookies, savePlatformCookies } from '../db';
 import { decryptData, encryptData, setSealedStorage } from '../sealedData';
-import { clearSession } from '../session';
 import { AesSafeStorage } from '../shell/safeStorage';
-import { startServerHarness } from './serverTestKit';
+import { serverHarnessPerTest } from './serverTestKit';
 import type { ServerHarness } from './serverTestKit';
 import { LOGIN_CANCELLED } from './storeSignInWindow';
 
-let sh: ServerHarness | null = null;
-afterEach(async () => {
-  await sh?.server.close();
-  sh = null;
-  clearSession();
-  setSealedStorage(null);
-});
+const harness = serverHarnessPerTest();
 
 const bpLogin = { username: 'dj', password: 'bp-pass' };
 const bcLogin = { email: 'dj@example.com', password: 'bc-pass' };
@@ -54,7 +47,7 @@ describe('pre-authentication through the sync server', () => {
     ['an unknown status without error', { json: { status: 'queued' } }, 'Pre-auth failed'],
     ['"login-failed"', { json: { status: 'login-failed', error: 'bad' } }, 'WRONG_PASSWORD:beatport'],
   ])('fails on %s', async (_label, answer, message) => {
-    const s = (sh = await startServerHarness());
+    const s = await harness();
     s.store.preAuthAnswers.push(answer);
     await expect(s.engine.preAuthViaApi('beatport', bpLogin)).rejects.toThrow(message);
     expect(s.h.signInWindows).toEqual([]);
@@ -62,7 +55,7 @@ describe('pre-authentication through the sync server', () => {
   });
 
   it('defers a CAPTCHA without opening a window when asked not to', async () => {
-    const s = (sh = await startServerHarness());
+    const s = await harness();
     s.store.preAuthAnswers.push({ json: { status: 'captcha-required' } });
     await expect(s.engine.preAuthViaApi('bandcamp', bcLogin, { openCaptchaWindow: false })).rejects.toThrow(
       'captcha-deferred:bandcamp',
@@ -71,7 +64,7 @@ describe('pre-authentication through the sync server', () => {
   });
 
   it('saves the cookies of "ready" sealed with the current time; "ready" without cookies keeps the old record', async () => {
-    const s = (sh = await startServerHarness());
+    const s = await harness();
     const before = Date.now();
     const cookies = [{ name: 'a', value: '1', domain: '.beatport.com', path: '/', sameSite: 'Lax' }];
     s.store.preAuthAnswers.push(
@@ -87,20 +80,20 @@ describe('pre-authentication through the sync server', () => {
   });
 
   it('goes on without saving when secure storage is unavailable', async () => {
-    const s = (sh = await startServerHarness());
+    const s = await harness();
     setSealedStorage(new AesSafeStorage(null));
     await expect(s.engine.preAuthViaApi('beatport', bpLogin)).resolves.toBeUndefined();
     expect(getPlatformCookies(s.h.userId, 'beatport')).toBeNull();
   });
 
   it('saves nothing when another user signed in meanwhile', async () => {
-    const s = (sh = await startServerHarness());
+    const s = await harness();
     await s.engine.preAuthViaApi('beatport', bpLogin, { userId: s.h.userId + 1 });
     expect(getPlatformCookies(s.h.userId, 'beatport')).toBeNull();
   });
 
   it('hands a CAPTCHA to the sign-in window, sends its cookies to /cookies and saves them', async () => {
-    const s = (sh = await startServerHarness());
+    const s = await harness();
     s.store.preAuthAnswers.push({ json: { status: 'captcha-required' } });
     await s.engine.preAuthViaApi('bandcamp', bcLogin);
     expect(s.h.signInWindows).toEqual([{ platform: 'bandcamp', credentials: bcLogin }]);
@@ -117,9 +110,9 @@ describe('pre-authentication through the sync server', () => {
   });
 
   it('fails with "Login cancelled" and calls no /cookies when the user closes the window', async () => {
-    const s = (sh = await startServerHarness({
+    const s = await harness({
       openStoreSignInWindow: () => Promise.reject(new Error(LOGIN_CANCELLED)),
-    }));
+    });
     s.store.preAuthAnswers.push({ json: { status: 'captcha-required' } });
     await expect(s.engine.preAuthViaApi('beatport', bpLogin)).rejects.toThrow(LOGIN_CANCELLED);
     expect(s.server.requests('POST /cookies')).toEqual([]);
@@ -135,7 +128,7 @@ describe('pre-authentication through the sync server', () => {
     ['an error text', { json: { error: 'Cookies rejected' } }, 'Cookies rejected'],
     ['no status and no error', { json: {} }, 'Failed to set cookies on server'],
   ])('fails when /cookies answers %s and keeps the earlier record', async (_label, answer, message) => {
-    const s = (sh = await startServerHarness());
+    const s = await harness();
     const earlier = encryptData({
       cookies: [{ name: 'old', value: 'v', domain: 'x', path: '/' }],
       savedAt: 1,

@@ -1,27 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { eventLines, splitBytes } from '../../test/fakes/syncServer/routes/store';
 import type { StreamStep } from '../../test/fakes/syncServer/routes/store';
 import { getAllSyncedTracksForExport, getPlatformCookies, savePlatformCookies } from '../db';
-import { encryptData, setSealedStorage } from '../sealedData';
-import { clearSession } from '../session';
+import { encryptData } from '../sealedData';
 import { SESSION_EXPIRED_TEXT, STREAM_ENDED_TEXT } from './serverRun';
-import { startServerHarness } from './serverTestKit';
+import { serverHarnessPerTest } from './serverTestKit';
 import type { ServerHarness } from './serverTestKit';
 import { deferred, track } from './syncTestKit';
 import type { SyncEvent, TrackSyncResult } from './types';
 
-let sh: ServerHarness | null = null;
-afterEach(async () => {
-  await sh?.server.close();
-  sh = null;
-  clearSession();
-  setSealedStorage(null);
-});
-
-async function harness(): Promise<ServerHarness> {
-  sh = await startServerHarness();
-  return sh;
-}
+const harness = serverHarnessPerTest();
 
 const result = (name: string, extra: Partial<TrackSyncResult> = {}, artist = 'Artist'): TrackSyncResult => ({
   track: { name, artist },

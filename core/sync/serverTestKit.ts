@@ -1,7 +1,10 @@
 // Server-mode test setup: the fake sync server with its store routes, and an engine pointed at it.
+import { afterEach } from 'vitest';
 import { start } from '../../test/fakes/syncServer';
 import type { FakeSyncServer } from '../../test/fakes/syncServer';
 import type { StoreRoutes } from '../../test/fakes/syncServer/routes/store';
+import { setSealedStorage } from '../sealedData';
+import { clearSession } from '../session';
 import type { SyncEngineDeps } from './deps';
 import { createSyncEngine } from './engine';
 import type { SyncEngine } from './engine';
@@ -38,4 +41,19 @@ export async function startServerHarness(overrides: Partial<SyncEngineDeps> = {}
     win: new RecordingWindow(),
     token: accessToken,
   };
+}
+
+/**
+ * For a test file: each test starts its own harness with the starter answered here, and the server,
+ * session and sealing are undone after it.
+ */
+export function serverHarnessPerTest(): (overrides?: Partial<SyncEngineDeps>) => Promise<ServerHarness> {
+  let current: ServerHarness | null = null;
+  afterEach(async () => {
+    await current?.server.close();
+    current = null;
+    clearSession();
+    setSealedStorage(null);
+  });
+  return async (overrides) => (current = await startServerHarness(overrides));
 }

@@ -69,7 +69,7 @@ export interface FakeBeatportSite {
   close(): Promise<void>;
 }
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
@@ -80,11 +80,12 @@ export function cartLabel(track: FakeBeatportTrack): string {
   return `Add track '${track.title}'${mix} by ${track.artists} to cart${price}`;
 }
 
-function page(title: string, body: string): string {
+/** A whole HTML page; the store fakes share it with the request helpers below. */
+export function page(title: string, body: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body>${body}</body></html>`;
 }
 
-function readBody(req: http.IncomingMessage): Promise<string> {
+export function readBody(req: http.IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     let data = '';
     req.setEncoding('utf8');
@@ -94,7 +95,7 @@ function readBody(req: http.IncomingMessage): Promise<string> {
   });
 }
 
-function cookiesOf(req: http.IncomingMessage): Map<string, string> {
+export function cookiesOf(req: http.IncomingMessage): Map<string, string> {
   const jar = new Map<string, string>();
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const eq = part.indexOf('=');
