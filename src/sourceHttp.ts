@@ -1,8 +1,10 @@
 /**
  * What the Spotify and Tidal clients share: the retry wrapper for rate limits and gateway
- * failures, PKCE material, form bodies, paging-address checks and the single-flight refresh.
+ * failures, the PKCE sign-in with its code exchange and single-flight refresh, and
+ * paging-address checks.
  */
 import { createHash, randomBytes } from 'node:crypto';
+import type { SourceTokens } from '../core/bridge/types';
 
 export type FetchLike = (url: string, init?: RequestInit) => Promise<Response>;
 export type Sleep = (ms: number) => Promise<void>;
@@ -19,6 +21,16 @@ export interface ClientDeps {
   sleep?: Sleep;
   log?: ServiceLog;
   env?: NodeJS.ProcessEnv;
+}
+
+/** The network, clock and log a client uses: the given ones, else the real ones. */
+export function resolveDeps(deps: ClientDeps): Required<ClientDeps> {
+  return {
+    fetch: deps.fetch ?? ((url, init) => fetch(url, init)),
+    sleep: deps.sleep ?? realSleep,
+    log: deps.log ?? console,
+    env: deps.env ?? process.env,
+  };
 }
 
 export const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -148,4 +160,133 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 
 export function asText(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+export interface TokenGrantOptions {
+  /** The service's name in failure texts and log tags ("Spotify", "Tidal"). */
+  service: string;
+  clientId: string;
+  redirectUri: string;
+  tokenUrl: () => string;
+  /** The client's retry wrapper. */
+  send: (url: string, init: RequestInit) => Promise<Response>;
+  log: ServiceLog;
+  /** Whether a successful refresh logs the scope it was granted. */
+  logRefreshScope: boolean;
+}
+
+/**
+ * A client's PKCE verifier and token pair, kept in memory only, with the code exchange and a
+ * single-flight refresh so that a refresh token rotated on first use is never spent twice.
+ */
+export class TokenGrant {
+  private codeVerifier: string | undefined;
+  accessToken = '';
+  refreshToken = '';
+  private readonly flight = new SingleFlight<string>();
+
+  constructor(private readonly o: TokenGrantOptions) {}
+
+  get refreshing(): boolean {
+    return this.flight.running;
+  }
+
+  /** An authorization URL with a new verifier (replacing the last) and a new state. */
+  authorizationUrl(
+    page: string,
+    scopes: readonly string[],
+    loginHint?: string,
+    extra: Record<string, string> = {},
+  ): string {
+    const { verifier, challenge } = makePkcePair();
+    this.codeVerifier = verifier;
+    const params = new URLSearchParams({
+      client_id: this.o.clientId,
+      response_type: 'code',
+      redirect_uri: this.o.redirectUri,
+      scope: scopes.join(' '),
+      state: makeState(),
+      code_challenge_method: 'S256',
+      code_challenge: challenge,
+      ...extra,
+    });
+    if (loginHint) params.set('login_hint', loginHint);
+    return `${page}?${params.toString()}`;
+  }
+
+  set(accessToken: string, refreshToken: string): void {
+    this.accessToken = accessToken;
+    this.refreshToken = refreshToken;
+  }
+
+  async exchange(code: string): Promise<SourceTokens> {
+    const { service, log } = this.o;
+    if (!this.codeVerifier) throw new Error('No PKCE code verifier — call getAuthorizationUrl() first');
+    const res = await this.postForm({
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: this.o.redirectUri,
+      client_id: this.o.clientId,
+      code_verifier: this.codeVerifier,
+    });
+    if (!res.ok) {
+      const body = await bodyText(res);
+      log.error(`[${service}] token exchange failed:`, res.status, body);
+      throw new Error(`${service} token exchange failed (${res.status}): ${body}`);
+    }
+    let data: Record<string, unknown>;
+    try {
+      data = (await res.json()) as Record<string, unknown>;
+    } catch {
+      throw new Error(`${service} token exchange failed (${res.status}): unreadable answer`);
+    }
+    this.set(asText(data.access_token), asText(data.refresh_token));
+    log.info(`[${service}] granted scope:`, asText(data.scope) || '(none reported)');
+    return { accessToken: this.accessToken, refreshToken: this.refreshToken };
+  }
+
+  /** Only a refused grant (400/401) means the user must connect again; a passing failure keeps the pair. */
+  refresh(): Promise<string> {
+    return this.flight.run(() => this.doRefresh());
+  }
+
+  private async doRefresh(): Promise<string> {
+    const { service, log } = this.o;
+    if (!this.refreshToken) throw new Error(REAUTH_REQUIRED);
+    let res: Response;
+    try {
+      res = await this.postForm({
+        grant_type: 'refresh_token',
+        refresh_token: this.refreshToken,
+        client_id: this.o.clientId,
+      });
+    } catch (err) {
+      log.warn(`[${service}] refresh could not reach ${service}:`, (err as Error).message);
+      throw new Error(transientRefreshText(service, 'no connection'));
+    }
+    if (!res.ok) {
+      const body = await bodyText(res);
+      log.warn(`[${service}] refresh failed:`, res.status, body.slice(0, 200));
+      if (refreshRefused(res.status)) throw new Error(REAUTH_REQUIRED);
+      throw new Error(transientRefreshText(service, `status ${res.status}`));
+    }
+    let data: Record<string, unknown>;
+    try {
+      data = (await res.json()) as Record<string, unknown>;
+    } catch {
+      throw new Error(transientRefreshText(service, 'unreadable answer'));
+    }
+    const access = asText(data.access_token);
+    if (!access) throw new Error(transientRefreshText(service, 'no token in the answer'));
+    this.accessToken = access;
+    const rotated = asText(data.refresh_token);
+    if (rotated) this.refreshToken = rotated;
+    if (this.o.logRefreshScope)
+      log.info(`[${service}] granted scope:`, asText(data.scope) || '(none reported)');
+    return access;
+  }
+
+  private postForm(fields: Record<string, string>): Promise<Response> {
+    return this.o.send(this.o.tokenUrl(), { method: 'POST', headers: FORM_HEADERS, body: formBody(fields) });
+  }
 }

@@ -6,20 +6,13 @@
 import type { PlaylistSummary, ServiceProfile, SourceTokens, SourceTrack } from '../core/bridge/types';
 import { endpoint } from '../core/endpoints';
 import {
-  FORM_HEADERS,
-  REAUTH_REQUIRED,
-  SingleFlight,
+  TokenGrant,
   asText,
   assertSameOrigin,
   bodyText,
   fetchWithRetry,
-  formBody,
   isRecord,
-  makePkcePair,
-  makeState,
-  realSleep,
-  refreshRefused,
-  transientRefreshText,
+  resolveDeps,
   type ClientDeps,
   type FetchLike,
   type ServiceLog,
@@ -120,12 +113,7 @@ async function apiErrorMessage(res: Response): Promise<{ message: string; body: 
 export class SpotifyService {
   readonly clientId: string;
   readonly redirectUri: string;
-  // Changed only by getAuthorizationUrl (verifier), the exchange, refresh and setExistingToken.
-  private codeVerifier: string | undefined;
-  private accessToken = '';
-  private refreshToken = '';
-  private readonly refreshFlight = new SingleFlight<string>();
-
+  private readonly tokens: TokenGrant;
   private readonly fetchImpl: FetchLike;
   private readonly sleep: Sleep;
   private readonly log: ServiceLog;
@@ -134,14 +122,20 @@ export class SpotifyService {
   constructor(settings: SpotifySettings, deps: ClientDeps = {}) {
     this.clientId = settings.clientId;
     this.redirectUri = settings.redirectUri;
-    this.fetchImpl = deps.fetch ?? ((url, init) => fetch(url, init));
-    this.sleep = deps.sleep ?? realSleep;
-    this.log = deps.log ?? console;
-    this.env = deps.env ?? process.env;
+    ({ fetch: this.fetchImpl, sleep: this.sleep, log: this.log, env: this.env } = resolveDeps(deps));
+    this.tokens = new TokenGrant({
+      service: 'Spotify',
+      clientId: this.clientId,
+      redirectUri: this.redirectUri,
+      tokenUrl: () => `${this.accountsBase}/api/token`,
+      send: (url, init) => this.spotifyFetch(url, init),
+      log: this.log,
+      logRefreshScope: true,
+    });
   }
 
   get refreshInFlight(): boolean {
-    return this.refreshFlight.running;
+    return this.tokens.refreshing;
   }
 
   private get accountsBase(): string {
@@ -162,115 +156,36 @@ export class SpotifyService {
   }
 
   getAuthorizationUrl(loginHint?: string): string {
-    const { verifier, challenge } = makePkcePair();
-    this.codeVerifier = verifier;
-    const params = new URLSearchParams({
-      client_id: this.clientId,
-      response_type: 'code',
-      redirect_uri: this.redirectUri,
-      scope: SPOTIFY_SCOPES.join(' '),
-      state: makeState(),
-      code_challenge_method: 'S256',
-      code_challenge: challenge,
+    // show_dialog: Spotify shows its account picker every time, so the user can switch accounts.
+    return this.tokens.authorizationUrl(`${this.accountsBase}/authorize`, SPOTIFY_SCOPES, loginHint, {
       show_dialog: 'true',
     });
-    if (loginHint) params.set('login_hint', loginHint);
-    return `${this.accountsBase}/authorize?${params.toString()}`;
   }
 
-  async setAccessToken(code: string): Promise<SourceTokens> {
-    if (!this.codeVerifier) throw new Error('No PKCE code verifier — call getAuthorizationUrl() first');
-    const res = await this.spotifyFetch(`${this.accountsBase}/api/token`, {
-      method: 'POST',
-      headers: FORM_HEADERS,
-      body: formBody({
-        grant_type: 'authorization_code',
-        code,
-        redirect_uri: this.redirectUri,
-        client_id: this.clientId,
-        code_verifier: this.codeVerifier,
-      }),
-    });
-    if (!res.ok) {
-      const body = await bodyText(res);
-      this.log.error('[Spotify] token exchange failed:', res.status, body);
-      throw new Error(`Spotify token exchange failed (${res.status}): ${body}`);
-    }
-    let data: Record<string, unknown>;
-    try {
-      data = (await res.json()) as Record<string, unknown>;
-    } catch {
-      throw new Error(`Spotify token exchange failed (${res.status}): unreadable answer`);
-    }
-    this.accessToken = asText(data.access_token);
-    this.refreshToken = asText(data.refresh_token);
-    this.log.info('[Spotify] granted scope:', asText(data.scope) || '(none reported)');
-    return { accessToken: this.accessToken, refreshToken: this.refreshToken };
+  setAccessToken(code: string): Promise<SourceTokens> {
+    return this.tokens.exchange(code);
   }
 
   getRefreshToken(): string {
-    return this.refreshToken;
+    return this.tokens.refreshToken;
   }
 
   setExistingToken(accessToken: string, refreshToken: string): void {
-    this.accessToken = accessToken;
-    this.refreshToken = refreshToken;
+    this.tokens.set(accessToken, refreshToken);
   }
 
-  /**
-   * One refresh for every caller that asks while it runs. Only a refused grant (400/401)
-   * means the user must connect again; a passing failure keeps the pair and says so.
-   */
   refreshAccessToken(): Promise<string> {
-    return this.refreshFlight.run(() => this.doRefresh());
-  }
-
-  private async doRefresh(): Promise<string> {
-    if (!this.refreshToken) throw new Error(REAUTH_REQUIRED);
-    let res: Response;
-    try {
-      res = await this.spotifyFetch(`${this.accountsBase}/api/token`, {
-        method: 'POST',
-        headers: FORM_HEADERS,
-        body: formBody({
-          grant_type: 'refresh_token',
-          refresh_token: this.refreshToken,
-          client_id: this.clientId,
-        }),
-      });
-    } catch (err) {
-      this.log.warn('[Spotify] refresh could not reach Spotify:', (err as Error).message);
-      throw new Error(transientRefreshText('Spotify', 'no connection'));
-    }
-    if (!res.ok) {
-      const body = await bodyText(res);
-      this.log.warn('[Spotify] refresh failed:', res.status, body.slice(0, 200));
-      if (refreshRefused(res.status)) throw new Error(REAUTH_REQUIRED);
-      throw new Error(transientRefreshText('Spotify', `status ${res.status}`));
-    }
-    let data: Record<string, unknown>;
-    try {
-      data = (await res.json()) as Record<string, unknown>;
-    } catch {
-      throw new Error(transientRefreshText('Spotify', 'unreadable answer'));
-    }
-    const access = asText(data.access_token);
-    if (!access) throw new Error(transientRefreshText('Spotify', 'no token in the answer'));
-    this.accessToken = access;
-    const rotated = asText(data.refresh_token);
-    if (rotated) this.refreshToken = rotated;
-    this.log.info('[Spotify] granted scope:', asText(data.scope) || '(none reported)');
-    return access;
+    return this.tokens.refresh();
   }
 
   private authHeaders(json = false): Record<string, string> {
-    const headers: Record<string, string> = { Authorization: `Bearer ${this.accessToken}` };
+    const headers: Record<string, string> = { Authorization: `Bearer ${this.tokens.accessToken}` };
     if (json) headers['Content-Type'] = 'application/json';
     return headers;
   }
 
   private requireToken(text: string): void {
-    if (!this.accessToken) throw new Error(text);
+    if (!this.tokens.accessToken) throw new Error(text);
   }
 
   async getMe(): Promise<ServiceProfile> {

@@ -5,20 +5,13 @@
 import type { PlaylistSummary, ServiceProfile, SourceTokens, SourceTrack } from '../core/bridge/types';
 import { endpoint } from '../core/endpoints';
 import {
-  FORM_HEADERS,
-  REAUTH_REQUIRED,
-  SingleFlight,
+  TokenGrant,
   asText,
   assertSameOrigin,
   bodyText,
   fetchWithRetry,
-  formBody,
   isRecord,
-  makePkcePair,
-  makeState,
-  realSleep,
-  refreshRefused,
-  transientRefreshText,
+  resolveDeps,
   type ClientDeps,
   type FetchLike,
   type ServiceLog,
@@ -121,13 +114,9 @@ export function mapTidalItemsPage(page: unknown): SourceTrack[] {
 export class TidalService {
   readonly clientId: string;
   readonly redirectUri: string;
-  // Changed only by getAuthorizationUrl (verifier), the exchange, refresh, setExistingToken and getMe (userId).
-  private codeVerifier: string | undefined;
-  private accessToken = '';
-  private refreshToken = '';
+  private readonly tokens: TokenGrant;
+  // Learned by getMe; kept through new tokens, since the playlist list only needs some id.
   private userId: string | undefined;
-  private readonly refreshFlight = new SingleFlight<string>();
-
   private readonly fetchImpl: FetchLike;
   private readonly sleep: Sleep;
   private readonly log: ServiceLog;
@@ -136,14 +125,20 @@ export class TidalService {
   constructor(settings: TidalSettings, deps: ClientDeps = {}) {
     this.clientId = settings.clientId;
     this.redirectUri = settings.redirectUri;
-    this.fetchImpl = deps.fetch ?? ((url, init) => fetch(url, init));
-    this.sleep = deps.sleep ?? realSleep;
-    this.log = deps.log ?? console;
-    this.env = deps.env ?? process.env;
+    ({ fetch: this.fetchImpl, sleep: this.sleep, log: this.log, env: this.env } = resolveDeps(deps));
+    this.tokens = new TokenGrant({
+      service: 'Tidal',
+      clientId: this.clientId,
+      redirectUri: this.redirectUri,
+      tokenUrl: () => endpoint('tidalToken', this.env),
+      send: (url, init) => this.tidalFetch(url, init),
+      log: this.log,
+      logRefreshScope: false,
+    });
   }
 
   get refreshInFlight(): boolean {
-    return this.refreshFlight.running;
+    return this.tokens.refreshing;
   }
 
   get learnedUserId(): string | undefined {
@@ -159,108 +154,31 @@ export class TidalService {
   }
 
   getAuthorizationUrl(loginHint?: string): string {
-    const { verifier, challenge } = makePkcePair();
-    this.codeVerifier = verifier;
-    const params = new URLSearchParams({
-      client_id: this.clientId,
-      response_type: 'code',
-      redirect_uri: this.redirectUri,
-      scope: TIDAL_SCOPES.join(' '),
-      state: makeState(),
-      code_challenge_method: 'S256',
-      code_challenge: challenge,
-    });
-    if (loginHint) params.set('login_hint', loginHint);
-    return `${endpoint('tidalAuth', this.env)}?${params.toString()}`;
+    return this.tokens.authorizationUrl(endpoint('tidalAuth', this.env), TIDAL_SCOPES, loginHint);
   }
 
-  async setAccessToken(code: string): Promise<SourceTokens> {
-    if (!this.codeVerifier) throw new Error('No PKCE code verifier — call getAuthorizationUrl() first');
-    const res = await this.tidalFetch(endpoint('tidalToken', this.env), {
-      method: 'POST',
-      headers: FORM_HEADERS,
-      body: formBody({
-        grant_type: 'authorization_code',
-        code,
-        redirect_uri: this.redirectUri,
-        client_id: this.clientId,
-        code_verifier: this.codeVerifier,
-      }),
-    });
-    if (!res.ok) {
-      const body = await bodyText(res);
-      this.log.error('[Tidal] token exchange failed:', res.status, body);
-      throw new Error(`Tidal token exchange failed (${res.status}): ${body}`);
-    }
-    let data: Record<string, unknown>;
-    try {
-      data = (await res.json()) as Record<string, unknown>;
-    } catch {
-      throw new Error(`Tidal token exchange failed (${res.status}): unreadable answer`);
-    }
-    this.accessToken = asText(data.access_token);
-    this.refreshToken = asText(data.refresh_token);
-    this.log.info('[Tidal] granted scope:', asText(data.scope) || '(none reported)');
-    return { accessToken: this.accessToken, refreshToken: this.refreshToken };
+  setAccessToken(code: string): Promise<SourceTokens> {
+    return this.tokens.exchange(code);
   }
 
   getRefreshToken(): string {
-    return this.refreshToken;
+    return this.tokens.refreshToken;
   }
 
   setExistingToken(accessToken: string, refreshToken: string): void {
-    this.accessToken = accessToken;
-    this.refreshToken = refreshToken;
+    this.tokens.set(accessToken, refreshToken);
   }
 
-  /** Single flight; only a refused grant (400/401) asks the user to connect again. */
   refreshAccessToken(): Promise<string> {
-    return this.refreshFlight.run(() => this.doRefresh());
-  }
-
-  private async doRefresh(): Promise<string> {
-    if (!this.refreshToken) throw new Error(REAUTH_REQUIRED);
-    let res: Response;
-    try {
-      res = await this.tidalFetch(endpoint('tidalToken', this.env), {
-        method: 'POST',
-        headers: FORM_HEADERS,
-        body: formBody({
-          grant_type: 'refresh_token',
-          refresh_token: this.refreshToken,
-          client_id: this.clientId,
-        }),
-      });
-    } catch (err) {
-      this.log.warn('[Tidal] refresh could not reach Tidal:', (err as Error).message);
-      throw new Error(transientRefreshText('Tidal', 'no connection'));
-    }
-    if (!res.ok) {
-      const body = await bodyText(res);
-      this.log.warn('[Tidal] refresh failed:', res.status, body.slice(0, 200));
-      if (refreshRefused(res.status)) throw new Error(REAUTH_REQUIRED);
-      throw new Error(transientRefreshText('Tidal', `status ${res.status}`));
-    }
-    let data: Record<string, unknown>;
-    try {
-      data = (await res.json()) as Record<string, unknown>;
-    } catch {
-      throw new Error(transientRefreshText('Tidal', 'unreadable answer'));
-    }
-    const access = asText(data.access_token);
-    if (!access) throw new Error(transientRefreshText('Tidal', 'no token in the answer'));
-    this.accessToken = access;
-    const rotated = asText(data.refresh_token);
-    if (rotated) this.refreshToken = rotated;
-    return access;
+    return this.tokens.refresh();
   }
 
   private headers(): Record<string, string> {
-    return { Authorization: `Bearer ${this.accessToken}`, 'Content-Type': JSON_API };
+    return { Authorization: `Bearer ${this.tokens.accessToken}`, 'Content-Type': JSON_API };
   }
 
   private requireToken(): void {
-    if (!this.accessToken) throw new Error(NOT_AUTH);
+    if (!this.tokens.accessToken) throw new Error(NOT_AUTH);
   }
 
   async getMe(): Promise<ServiceProfile> {
