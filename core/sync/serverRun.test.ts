@@ -419,6 +419,36 @@ describe('cancelling a server-mode run', () => {
     expect((syncs[0].body as { tracks: { name: string }[] }).tracks[0].name).toBe('B');
   });
 
+  it.each([
+    ['succeeds', { json: { status: 'ready' } }],
+    ['fails', { status: 503, text: '<html>down</html>' }],
+  ])(
+    'sends no second /sync and tells the window nothing more when the stale-cookie renewal %s after a cancel',
+    async (_label, renewal) => {
+      const s = await harness();
+      const gate = deferred();
+      s.store.syncScripts.push({
+        steps: [
+          {
+            write: eventLines([
+              trackResult(0, result('First'), 1),
+              { type: 'stale-cookies', platform: 'beatport' },
+            ]),
+          },
+        ],
+      });
+      s.store.preAuthAnswers.push({ json: { status: 'ready' } }, { ...renewal, wait: gate.promise });
+      await s.engine.startSync(s.win, [track('First')], 'beatport');
+      await s.h.until(() => s.h.logs.includes('[sync] stale cookies for beatport; refreshing and retrying'));
+      await s.engine.cancelSync();
+      gate.resolve();
+      await completed(s);
+      expect(s.server.requests('POST /sync')).toHaveLength(1);
+      expect(s.win.types()).toEqual(['track-result']);
+      expect(saved(s)).toEqual(['First']);
+    },
+  );
+
   it('refuses a second sync while one streams', async () => {
     const s = await harness();
     s.store.syncScripts.push({ steps: [], finish: 'hold' });

@@ -286,7 +286,10 @@ export async function syncViaApi(
     try {
       await preAuthViaApi(ctx, stale, input.credentials, { userId });
     } catch (err) {
-      window.sendProgress({ type: 'error', message: errorMessage(err) || 'Pre-auth retry failed' });
+      // After a cancel the window hears nothing more from this run.
+      if (!run.cancelled) {
+        window.sendProgress({ type: 'error', message: errorMessage(err) || 'Pre-auth retry failed' });
+      }
       return relay.list();
     }
     if (run.cancelled) return relay.list();
