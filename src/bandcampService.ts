@@ -7,7 +7,7 @@ import type { SourceTrack, StoreResult } from '../core/bridge/types';
 import { endpoint } from '../core/endpoints';
 import { consoleStoreLog } from '../core/sync/storeService';
 import type { ManualLoginCallback, StoreLog, StoreService } from '../core/sync/storeService';
-import { failureMessage, launchStoreBrowser, STORE_USER_AGENT } from './storeBrowser';
+import { BrowserLaunch, failureMessage, launchStoreBrowser, STORE_USER_AGENT } from './storeBrowser';
 import type { StoreServiceOptions } from './storeBrowser';
 import { pause, STORE_TIMING } from './storeTiming';
 import type { BandcampTiming } from './storeTiming';
@@ -196,8 +196,7 @@ export class BandcampService implements StoreService {
   readonly #options: BandcampServiceOptions;
   readonly #timing: BandcampTiming;
   readonly #log: StoreLog;
-  #starting = false;
-  #closeRequested = false;
+  readonly #launch = new BrowserLaunch();
   // Stands for this instance as the holder of the shared profile.
   readonly #profileClaim = {};
 
@@ -229,25 +228,21 @@ export class BandcampService implements StoreService {
       throw new Error('Another Bandcamp browser is still open; close it before starting a new one');
     }
     profileHolder = this.#profileClaim;
-    this.#starting = true;
-    this.#closeRequested = false;
     try {
       const dir = bandcampProfileDir();
       mkdirSync(dir, { recursive: true, mode: 0o700 });
       const lock = clearStaleProfileLock(dir);
       if (lock === 'in-use') throw new Error('The Bandcamp browser profile is in use by another Chrome');
       if (lock === 'removed') this.#log.info('[Bandcamp] Removed a stale profile lock');
-      const browser = await launchStoreBrowser({
-        chromePath: this.chromePath,
-        env: this.#env,
-        headless: this.#options.headless,
-        chromeArgs: this.#options.chromeArgs,
-        userDataDir: dir,
-      });
-      if (this.#closeRequested) {
-        await browser.close().catch(() => undefined);
-        throw new Error('Bandcamp browser was closed while it started');
-      }
+      const browser = await this.#launch.start('Bandcamp', () =>
+        launchStoreBrowser({
+          chromePath: this.chromePath,
+          env: this.#env,
+          headless: this.#options.headless,
+          chromeArgs: this.#options.chromeArgs,
+          userDataDir: dir,
+        }),
+      );
       this.browser = browser;
       const page = await browser.newPage();
       this.page = page;
@@ -258,8 +253,6 @@ export class BandcampService implements StoreService {
     } catch (error) {
       if (!this.browser && profileHolder === this.#profileClaim) profileHolder = null;
       throw error;
-    } finally {
-      this.#starting = false;
     }
   }
 
@@ -610,7 +603,7 @@ export class BandcampService implements StoreService {
 
   async close(): Promise<void> {
     if (!this.browser) {
-      if (this.#starting) this.#closeRequested = true;
+      this.#launch.closeRequested();
       return;
     }
     await this.browser.close();

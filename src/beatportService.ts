@@ -3,7 +3,7 @@ import type { SourceTrack, StoreCurrency, StoreResult } from '../core/bridge/typ
 import { endpoint } from '../core/endpoints';
 import { consoleStoreLog } from '../core/sync/storeService';
 import type { ManualLoginCallback, StoreLog, StoreService } from '../core/sync/storeService';
-import { failureMessage, launchStoreBrowser, STORE_USER_AGENT } from './storeBrowser';
+import { BrowserLaunch, failureMessage, launchStoreBrowser, STORE_USER_AGENT } from './storeBrowser';
 import type { StoreServiceOptions } from './storeBrowser';
 import { pause, STORE_TIMING } from './storeTiming';
 import type { BeatportTiming } from './storeTiming';
@@ -201,8 +201,7 @@ export class BeatportService implements StoreService {
   readonly #options: StoreServiceOptions;
   readonly #timing: BeatportTiming;
   readonly #log: StoreLog;
-  #starting = false;
-  #closeRequested = false;
+  readonly #launch = new BrowserLaunch();
 
   constructor(username: string, password: string, chromePath?: string, options: StoreServiceOptions = {}) {
     this.username = username;
@@ -223,26 +222,18 @@ export class BeatportService implements StoreService {
   }
 
   async initialize(): Promise<void> {
-    this.#starting = true;
-    this.#closeRequested = false;
-    try {
-      const browser = await launchStoreBrowser({
+    const browser = await this.#launch.start('Beatport', () =>
+      launchStoreBrowser({
         chromePath: this.chromePath,
         env: this.#env,
         headless: this.#options.headless,
         chromeArgs: this.#options.chromeArgs,
-      });
-      if (this.#closeRequested) {
-        await browser.close().catch(() => undefined);
-        throw new Error('Beatport browser was closed while it started');
-      }
-      this.browser = browser;
-      const page = await browser.newPage();
-      await page.setUserAgent(STORE_USER_AGENT);
-      this.page = page;
-    } finally {
-      this.#starting = false;
-    }
+      }),
+    );
+    this.browser = browser;
+    const page = await browser.newPage();
+    await page.setUserAgent(STORE_USER_AGENT);
+    this.page = page;
   }
 
   async login(manualLoginCallback?: ManualLoginCallback): Promise<void> {
@@ -478,7 +469,7 @@ export class BeatportService implements StoreService {
 
   async close(): Promise<void> {
     if (!this.browser) {
-      if (this.#starting) this.#closeRequested = true;
+      this.#launch.closeRequested();
       return;
     }
     await this.browser.close();

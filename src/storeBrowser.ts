@@ -46,6 +46,36 @@ export async function launchStoreBrowser(options: LaunchOptions): Promise<Browse
   });
 }
 
+/**
+ * The launch of one store browser. A `close()` that comes while Chrome starts has no browser to
+ * close yet; it is noted here, and the browser is closed as soon as it is up.
+ */
+export class BrowserLaunch {
+  #starting = false;
+  #closeRequested = false;
+
+  /** Fails with "<store> browser was closed while it started" when a close came during the launch. */
+  async start(store: string, launch: () => Promise<Browser>): Promise<Browser> {
+    this.#starting = true;
+    this.#closeRequested = false;
+    try {
+      const browser = await launch();
+      if (this.#closeRequested) {
+        await browser.close().catch(() => undefined);
+        throw new Error(`${store} browser was closed while it started`);
+      }
+      return browser;
+    } finally {
+      this.#starting = false;
+    }
+  }
+
+  /** For a `close()` that found no browser. */
+  closeRequested(): void {
+    if (this.#starting) this.#closeRequested = true;
+  }
+}
+
 /** The message of a failure, or "Unknown error" when it carries none. */
 export function failureMessage(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
