@@ -2,7 +2,15 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PlaylistReconcileResult } from './playlistsReconcile';
+import { refreshOnFocus } from './playlistsReconcile';
+import type { FakeSyncServer } from '../test/fakes/syncServer';
+import type { FakePlaylist } from '../test/fakes/syncServer/state';
+import {
+  freshAccountStore,
+  signedInServerUser,
+  startServerMode,
+  stopServerMode,
+} from '../test/support/accounts';
 import {
   decryptData,
   encryptData,
@@ -57,7 +65,7 @@ async function launch(shell: FakeShell, overrides: Partial<StartCoreOptions> = {
       return 'install-1';
     },
     trackEvent: (event) => shell.calls.push(`event:${event}`),
-    refreshImportedPlaylistsIfDue: async () => null,
+    refreshOnFocus: async () => undefined,
     ...overrides,
   });
   cores.push(core);
@@ -241,65 +249,91 @@ describe('single instance', () => {
 });
 
 describe('focus refresh', () => {
-  async function readyCore(refresh: StartCoreOptions['refreshImportedPlaylistsIfDue']) {
+  async function readyCore(refresh: StartCoreOptions['refreshOnFocus']) {
     const shell = fakeShell();
-    const core = await launch(shell, { refreshImportedPlaylistsIfDue: refresh });
+    const core = await launch(shell, { refreshOnFocus: refresh });
     shell.ready();
     await core.ready;
     const send = vi.spyOn(core.getMainWindow()!.sender, 'send');
     return { shell, core, send, win: mainWindowOf(shell) };
   }
-  const result = (pulled: number, removed: number): PlaylistReconcileResult =>
-    ({ pulled, removed }) as PlaylistReconcileResult;
 
   it('does nothing while nobody is signed in', async () => {
-    const refresh = vi.fn(async () => result(1, 0));
-    const { win, send } = await readyCore(refresh);
+    const refresh = vi.fn(async () => undefined);
+    const { win } = await readyCore(refresh);
     win.gainFocus();
-    await Promise.resolve();
     expect(refresh).not.toHaveBeenCalled();
-    expect(send).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['playlists were pulled down', result(2, 0), true],
-    ['playlists were removed', result(0, 1), true],
-    ['nothing changed', result(0, 0), false],
-    ['the refresh was skipped', null, false],
-  ])('tells the page only when %s', async (_label, answer, told) => {
+  it('refreshes for the signed-in user, whose change notice reaches only a live window', async () => {
     setSession({ userId: 7, email: 'a@b.c', displayName: 'A' });
-    let settle: () => void = () => undefined;
-    const settled = new Promise<void>((resolve) => (settle = resolve));
-    const refresh = vi.fn(async (userId: number) => {
-      expect(userId).toBe(7);
-      queueMicrotask(settle);
-      return answer;
-    });
-    const { win, send } = await readyCore(refresh);
+    const refresh = vi.fn(async (_userId: number, _told: () => void) => undefined);
+    const { core, win, send } = await readyCore(refresh);
     win.gainFocus();
-    await settled;
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(refresh).toHaveBeenCalledTimes(1);
-    expect(send.mock.calls).toEqual(told ? [['onImportedPlaylistsChanged']] : []);
-  });
-
-  it('logs a failed refresh as one warning line', async () => {
-    setSession({ userId: 7, email: 'a@b.c', displayName: 'A' });
-    const warned = new Promise<string>((resolve) =>
-      vi.spyOn(console, 'warn').mockImplementation((line: string) => resolve(line)),
-    );
-    const { win } = await readyCore(async () => {
-      throw new Error('server down');
-    });
-    win.gainFocus();
-    expect(await warned).toBe('[playlists] focus refresh error: server down');
-  });
-
-  it('sends nothing once the main window is closed', async () => {
-    const { core, win, send } = await readyCore(async () => null);
+    expect(refresh.mock.calls.map(([userId]) => userId)).toEqual([7]);
+    const told = refresh.mock.calls[0][1];
+    told();
+    expect(send.mock.calls).toEqual([['onImportedPlaylistsChanged']]);
     win.closeNow();
+    told();
     core.notifyImportedPlaylistsChanged();
-    expect(send).not.toHaveBeenCalled();
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+
+  describe('against the sync server', () => {
+    let server: FakeSyncServer;
+    beforeEach(async () => {
+      freshAccountStore();
+      server = await startServerMode();
+    });
+    afterEach(() => stopServerMode(server));
+
+    /** A ready core whose real focus refresh can be awaited, with the signed-in server user. */
+    async function serverCore() {
+      const runs: Promise<void>[] = [];
+      const ready = await readyCore((userId, told) => {
+        const run = refreshOnFocus(userId, told);
+        runs.push(run);
+        return run;
+      });
+      const { localId, serverId } = signedInServerUser(server);
+      setSession({ userId: localId, email: 'ada@example.com', displayName: 'Ada' });
+      return { ...ready, runs, serverId };
+    }
+    const webPlaylist: FakePlaylist = {
+      id: '200',
+      name: 'From the web',
+      sourceFormat: 'csv',
+      createdAt: '2026-12-01T00:00:00Z',
+      trackCount: 0,
+      coverArtUrl: null,
+      tracks: [],
+    };
+
+    it.each([
+      ['playlists were pulled down', [webPlaylist], true],
+      ['nothing changed', [], false],
+    ])('tells the page only when %s, and refreshes once for two focuses', async (_label, onServer, told) => {
+      const { win, send, runs, serverId } = await serverCore();
+      server.state.playlists.set(serverId, onServer);
+      win.gainFocus();
+      win.gainFocus();
+      await Promise.all(runs);
+      expect(server.requests('GET /playlists')).toHaveLength(1);
+      expect(send.mock.calls).toEqual(told ? [['onImportedPlaylistsChanged']] : []);
+    });
+
+    it('logs a failed refresh as one line and tells the page nothing', async () => {
+      const lines: unknown[] = [];
+      vi.spyOn(console, 'warn').mockImplementation((line: unknown) => void lines.push(line));
+      vi.spyOn(console, 'error').mockImplementation((line: unknown) => void lines.push(line));
+      const { win, send, runs } = await serverCore();
+      server.fault('GET /playlists', { status: 200, json: { playlists: [{}] } }, { times: 1 });
+      win.gainFocus();
+      await Promise.all(runs);
+      expect(lines).toEqual(['[playlists] focus refresh error: Server playlist list item without id']);
+      expect(send).not.toHaveBeenCalled();
+    });
   });
 });
 

@@ -15,11 +15,7 @@ import { initDb as realInitDb } from './db';
 import { buildFlavor, setAppRoot } from './flavor';
 import { EARLY_HANDLER_GROUPS, LATE_HANDLER_GROUPS, type HandlerGroup } from './handlerGroups';
 import { loadInstallId as realLoadInstallId } from './installId';
-import {
-  changedLocalList,
-  refreshImportedPlaylistsIfDue as realRefresh,
-  type PlaylistReconcileResult,
-} from './playlistsReconcile';
+import { refreshOnFocus as realRefreshOnFocus } from './playlistsReconcile';
 import { isServerConfigured, setSealedStorage } from './sealedData';
 import { getSession } from './session';
 import { hasDisplay } from './shell/nativeDialogs';
@@ -75,7 +71,7 @@ export interface StartCoreOptions {
   initDb?: (dbPath: string) => void;
   loadInstallId?: (userDataDir: string) => string;
   trackEvent?: (event: string) => void;
-  refreshImportedPlaylistsIfDue?: (userId: number) => Promise<PlaylistReconcileResult | null>;
+  refreshOnFocus?: (userId: number, notifyChanged: () => void) => Promise<void>;
 }
 
 export type CoreState = 'loading' | 'second-instance' | 'ready' | 'failed';
@@ -152,7 +148,8 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
   const initDb = options.initDb ?? realInitDb;
   const loadInstallId = options.loadInstallId ?? realLoadInstallId;
   const trackEvent = options.trackEvent ?? ((event: string) => realTrackEvent(event));
-  const refreshIfDue = options.refreshImportedPlaylistsIfDue ?? ((userId: number) => realRefresh(userId));
+  const refreshOnFocus =
+    options.refreshOnFocus ?? ((userId: number, told: () => void) => realRefreshOnFocus(userId, told));
 
   // State of this launch, changed only below on the core's loop.
   let state: CoreState = 'loading';
@@ -316,15 +313,10 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
     }
   }
 
+  // The refresh logs its own failure and is never waited for.
   function onMainWindowFocus(): void {
     const user = getSession();
-    if (!user) return;
-    Promise.resolve()
-      .then(() => refreshIfDue(user.userId))
-      .then((result) => {
-        if (result && changedLocalList(result)) notify();
-      })
-      .catch((err: unknown) => console.warn(`[playlists] focus refresh error: ${errorText(err)}`));
+    if (user) void refreshOnFocus(user.userId, notify);
   }
 
   async function failStartup(err: unknown): Promise<void> {

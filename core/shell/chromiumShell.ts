@@ -29,10 +29,10 @@ import type {
   ShellApp,
   ShellCookie,
   ShellWindow,
-  TouchId,
   WindowBrowserOptions,
   WindowEvent,
 } from './types';
+import { TOUCH_ID_UNAVAILABLE } from './touchIdUnavailable';
 import { registerUrlScheme } from './urlScheme';
 
 /** Name of the isolated world our own scripts run in; the page cannot see it or its binding. */
@@ -85,6 +85,7 @@ class ChromiumWindow implements ShellWindow {
   #notificationClicks = new Map<number, () => void>();
   #nextNotification = 1;
   #mainFrameId = '';
+  #loading = false;
   /** Main window only: navigations of the top frame must stay on this origin. */
   appOrigin: string | null = null;
   minSize: { width: number; height: number } | null = null;
@@ -103,6 +104,15 @@ class ChromiumWindow implements ShellWindow {
       }
     });
     session.on('Fetch.requestPaused', (event: FetchPaused) => void this.#onRequest(event));
+    session.on('Page.frameStartedLoading', (event: { frameId: string }) => {
+      if (event.frameId === this.#mainFrameId) this.#loading = true;
+    });
+    // Also a load that was refused or failed ends here, leaving whatever page is shown.
+    session.on('Page.frameStoppedLoading', (event: { frameId: string }) => {
+      if (event.frameId !== this.#mainFrameId) return;
+      this.#loading = false;
+      this.#events.emit('load');
+    });
   }
 
   async setUp(options: { background?: string; initScript?: string }): Promise<void> {
@@ -259,20 +269,38 @@ class ChromiumWindow implements ShellWindow {
     this.#events.on('dialog', listener);
   }
 
+  isLoading(): boolean {
+    return !this.#destroyed && this.#loading;
+  }
+  onLoad(listener: () => void): void {
+    this.#events.on('load', listener);
+  }
+
+  /** Runs code in the page's own world of the top frame. */
+  async evaluateInPage(expression: string): Promise<unknown> {
+    return this.#evaluate(expression);
+  }
+
   /** Runs code in our isolated world of the top frame. */
   async evaluateIsolated(expression: string): Promise<unknown> {
     const world = await this.session.send('Page.createIsolatedWorld', {
       frameId: this.#mainFrameId,
       worldName: WORLD,
     });
+    return this.#evaluate(expression, world.executionContextId);
+  }
+
+  async #evaluate(expression: string, contextId?: number): Promise<unknown> {
     const result = await this.session.send('Runtime.evaluate', {
       expression,
-      contextId: world.executionContextId,
+      ...(contextId === undefined ? {} : { contextId }),
       awaitPromise: true,
       returnByValue: true,
     });
-    if (result.exceptionDetails)
-      throw new Error(result.exceptionDetails.exception?.description ?? 'script failed');
+    if (result.exceptionDetails) {
+      const { exception, text } = result.exceptionDetails;
+      throw new Error(exception?.description ?? text ?? 'script failed');
+    }
     return result.result.value;
   }
 
@@ -388,6 +416,13 @@ class ChromiumChildWindow implements ChildWindow {
   onKeyDown(listener: (key: KeyPress) => void): void {
     this.inner.onKey(listener);
   }
+  executeJavaScript(script: string): Promise<unknown> {
+    return this.inner.evaluateInPage(script);
+  }
+  isLoading = () => this.inner.isLoading();
+  onLoad(listener: () => void): void {
+    this.inner.onLoad(listener);
+  }
   async getCookies(urls?: string[]): Promise<ShellCookie[]> {
     const { cookies } = await this.inner.session.send('Network.getCookies', urls?.length ? { urls } : {});
     return cookies.map((c) => ({
@@ -416,7 +451,7 @@ export class ChromiumShell implements DesktopShell {
   readonly dialogs: Dialogs;
   readonly notifications: Notifications;
   readonly opener: Opener;
-  readonly touchId: TouchId;
+  readonly touchId = TOUCH_ID_UNAVAILABLE;
   // The window browser; started by the first window, gone when it exits.
   browser: Browser | null = null;
   readonly #env: NodeJS.ProcessEnv;
@@ -498,13 +533,6 @@ export class ChromiumShell implements DesktopShell {
     };
 
     this.opener = createOpener(platform);
-
-    this.touchId = {
-      canPromptTouchID: () => false,
-      promptTouchID: async () => {
-        throw new Error('Touch ID is not available on this system');
-      },
-    };
   }
 
   async prepare(): Promise<void> {

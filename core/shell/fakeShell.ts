@@ -22,9 +22,9 @@ import type {
   ShellApp,
   ShellCookie,
   ShellWindow,
-  TouchId,
   WindowEvent,
 } from './types';
+import { TOUCH_ID_UNAVAILABLE } from './touchIdUnavailable';
 
 /** One lock shared by the FakeShells of one test, standing in for the socket between launches. */
 export class FakeInstanceLock {
@@ -123,7 +123,13 @@ export class FakeWindow implements ShellWindow {
 export class FakeChildWindow extends FakeWindow implements ChildWindow {
   readonly #watchers: ((request: NavigationRequest) => NavigationDecision)[] = [];
   readonly #keyListeners: ((key: KeyPress) => void)[] = [];
+  readonly #loadListeners: (() => void)[] = [];
   cookies: ShellCookie[] = [];
+  /** Scripts run in the page, in order; `scriptAnswer` scripts what they answer. */
+  readonly scripts: string[] = [];
+  scriptAnswer: (script: string) => unknown = () => undefined;
+  /** Set it to hold a page mid-load; `finishLoad` ends the load. */
+  loading = false;
 
   constructor(
     shell: FakeShell,
@@ -144,11 +150,30 @@ export class FakeChildWindow extends FakeWindow implements ChildWindow {
   async getCookies(): Promise<ShellCookie[]> {
     return this.cookies.map((c) => ({ ...c }));
   }
+  async executeJavaScript(script: string): Promise<unknown> {
+    this.scripts.push(script);
+    return this.scriptAnswer(script);
+  }
+  isLoading(): boolean {
+    return !this.destroyed && this.loading;
+  }
+  onLoad(listener: () => void): void {
+    this.#loadListeners.push(listener);
+  }
+
+  /** The page stops loading. */
+  finishLoad(): void {
+    if (this.destroyed) return;
+    this.loading = false;
+    for (const listener of this.#loadListeners) listener();
+  }
 
   /** The page starts a navigation (or the server redirects); answers whether it went ahead. */
   navigate(url: string, kind: NavigationRequest['kind'] = 'navigate'): boolean {
     const cancelled = this.#watchers.some((watch) => watch({ url, kind }) === 'cancel');
     if (!cancelled) this.url = url;
+    // A page held mid-load stays so until the test finishes it; otherwise it loads at once.
+    if (!this.loading) this.finishLoad();
     return !cancelled;
   }
   pressKey(key: Partial<KeyPress> & { key: string }): void {
@@ -174,7 +199,7 @@ export class FakeShell implements DesktopShell {
   readonly dialogs: Dialogs;
   readonly notifications: Notifications;
   readonly opener: Opener;
-  readonly touchId: TouchId;
+  readonly touchId = TOUCH_ID_UNAVAILABLE;
   readonly safeStorage: SafeStorage;
   #sealer: AesSafeStorage;
 
@@ -278,13 +303,6 @@ export class FakeShell implements DesktopShell {
       },
       showItemInFolder: (target: string) => {
         this.opened.push(`reveal:${target}`);
-      },
-    };
-
-    this.touchId = {
-      canPromptTouchID: () => false,
-      promptTouchID: async () => {
-        throw new Error('Touch ID is not available on this system');
       },
     };
   }

@@ -137,6 +137,12 @@ export interface ChildWindow extends ShellWindow {
   /** Sees every key press before the page does. */
   onKeyDown(listener: (key: KeyPress) => void): void;
   getCookies(urls?: string[]): Promise<ShellCookie[]>;
+  /** Runs a script in the page's own context; answers its value (awaited, copied as plain data). */
+  executeJavaScript(script: string): Promise<unknown>;
+  /** True while the window's page is loading (a window handed over mid-load answers true). */
+  isLoading(): boolean;
+  /** Called each time the window's page stops loading: loaded, or a load refused or failed. */
+  onLoad(listener: () => void): void;
 }
 
 export interface MessageBoxOptions {

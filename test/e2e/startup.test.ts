@@ -130,6 +130,30 @@ describe('start-up in headless Chromium', () => {
     expect(core.getMainWindow()!.window.isDestroyed()).toBe(false);
   });
 
+  it('runs scripts in a child window page and reports when its page has loaded', async () => {
+    const origin = core.bridge()!.origin;
+    const child = await shell.createChildWindow({ url: `${origin}/`, width: 500, height: 400 });
+    child.onNavigate(({ url }) => (url.endsWith('/refused') ? 'cancel' : 'allow'));
+    if (child.isLoading()) await new Promise<void>((resolve) => child.onLoad(resolve));
+    expect(child.isLoading()).toBe(false);
+    expect(await child.executeJavaScript('document.title')).toBe('Kelto');
+    expect(await child.executeJavaScript('Promise.resolve({ n: 41 + 1 })')).toEqual({ n: 42 });
+    await expect(child.executeJavaScript('throw new Error("boom")')).rejects.toThrow(/boom/);
+
+    const reloaded = new Promise<void>((resolve) => child.onLoad(resolve));
+    await child.executeJavaScript('location.reload()');
+    await reloaded;
+    expect(child.isLoading()).toBe(false);
+
+    // A refused navigation ends as a stopped load on the page that was there.
+    const stopped = new Promise<void>((resolve) => child.onLoad(resolve));
+    await child.loadURL(`${origin}/refused`);
+    await stopped;
+    expect(child.isLoading()).toBe(false);
+    expect(await child.executeJavaScript('location.pathname')).toBe('/');
+    await child.close();
+  });
+
   it('a second launch hands its argv to the running instance and exits 0', async () => {
     const seen = new Promise<string[]>((resolve) => (secondInstanceSeen = resolve));
     const second = spawn(process.execPath, ['--import', 'tsx', 'core/main.ts', 'kelto://verify?token=e2e'], {
