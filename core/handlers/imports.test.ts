@@ -89,6 +89,7 @@ describe('local mode', () => {
     ['no payload', undefined],
     ['a payload that is text', 'name'],
     ['a name that is not text', { name: 5, sourceFormat: 'csv', tracks: [] }],
+    ['no format', { name: 'x', tracks: [{ name: 'T', artist: 'A' }] }],
     [
       'tracks that are no list',
       { name: 'x', sourceFormat: 'csv', tracks: { 0: { name: 'T', artist: 'A' } } },

@@ -44,17 +44,18 @@ function cleanTrack(track: unknown): ImportedTrack {
 export function importCreate(payload: unknown, deps: ImportHandlerDeps): ImportCreateResult {
   const user = getSession();
   if (!user) return { success: false, error: NOT_SIGNED_IN };
-  if (!isRecord(payload) || typeof payload.name !== 'string' || !Array.isArray(payload.tracks)) {
+  // The format is stored as given, so it must at least be text (the store refuses anything else).
+  if (
+    !isRecord(payload) ||
+    typeof payload.name !== 'string' ||
+    typeof payload.sourceFormat !== 'string' ||
+    !Array.isArray(payload.tracks)
+  ) {
     return { success: false, error: 'Invalid import payload' };
   }
   const tracks = (payload.tracks as unknown[]).map(cleanTrack).filter((t) => t.name && t.artist);
   if (tracks.length === 0) return { success: false, error: NO_VALID_TRACKS };
-  const playlistId = createImportedPlaylist(
-    user.userId,
-    payload.name,
-    payload.sourceFormat as string,
-    tracks,
-  );
+  const playlistId = createImportedPlaylist(user.userId, payload.name, payload.sourceFormat, tracks);
   // The local copy is what the window shows; the server copy follows, or the next reconcile sends it.
   Promise.resolve()
     .then(() => deps.pushNewImportedPlaylists(user.userId))
