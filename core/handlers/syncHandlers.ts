@@ -96,7 +96,7 @@ export function registerSyncHandlers(
   const hub = new ManualLoginHub();
   engines.set(deps, {
     engine: null,
-    build: () => createSyncEngine({ ...syncEngineDeps(deps, hub), manualLogin: hub, ...overrides }),
+    build: () => createSyncEngine({ ...syncEngineDeps(deps, hub), ...overrides }),
   });
   const engine = () => syncEngineFor(deps);
   registry.onMessage('confirmManualLogin', () => engine().confirmManualLogin());
