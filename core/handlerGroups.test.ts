@@ -47,6 +47,9 @@ describe('operations registered at start-up', () => {
       'saveCredentials',
       'resolveSpotifyUrls',
       'expandSpotifyLinks',
+      'findLocalDuplicates',
+      'importCreate',
+      'deezerPreview',
     ]) {
       expect(ops).toContain(op);
     }

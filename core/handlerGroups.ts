@@ -4,6 +4,7 @@ import { accountHandlerDepsOf, registerAccountHandlers } from './handlers/accoun
 import { registerDeezerHandlers } from './handlers/deezer';
 import { registerHistoryHandlers } from './handlers/historyHandlers';
 import { registerImportHandlers } from './handlers/imports';
+import { registerLocalLibraryHandlers } from './handlers/localLibraryHandlers';
 import { pushNewImportedPlaylists } from './playlistsReconcile';
 import { remoteDeletePlaylist } from './authClient';
 import { registerSpotifyLinkHandlers } from './handlers/spotifyLinkHandlers';
@@ -20,6 +21,7 @@ export type HandlerGroup = (registry: BridgeRegistry, deps: CoreDeps) => void;
  */
 export const EARLY_HANDLER_GROUPS: readonly HandlerGroup[] = [
   (registry, deps) => registerDeezerHandlers(registry, { env: deps.env }),
+  (registry) => registerLocalLibraryHandlers(registry),
 ];
 
 /**
