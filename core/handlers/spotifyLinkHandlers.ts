@@ -1,7 +1,5 @@
 import type { BridgeRegistry } from '../bridge/registry';
-import type { createSpotifyResolver } from '../spotifyResolver';
-
-type SpotifyResolver = ReturnType<typeof createSpotifyResolver>;
+import type { SpotifyResolver } from '../spotifyResolver';
 
 /** Pasted Spotify links: tracks resolved, collections expanded (never throw: errors come in the answer). */
 export function registerSpotifyLinkHandlers(registry: BridgeRegistry, resolver: SpotifyResolver): void {
