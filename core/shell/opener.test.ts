@@ -35,6 +35,16 @@ describe('openExternal', () => {
     },
   );
 
+  it.each([
+    ['darwin', 'open'],
+    ['win32', 'explorer'],
+  ] as const)('on %s hands the address to %s as one argument, through no shell', async (platform, helper) => {
+    const calls: [string, string[]][] = [];
+    const url = 'https://kelto.app/?a=1&calc';
+    await createOpener(platform, async (command, args) => void calls.push([command, args])).openExternal(url);
+    expect(calls).toEqual([[helper, [url]]]);
+  });
+
   it('reports a missing helper as an error, not a crash', async () => {
     const real = createOpener('linux', async () => {
       throw Object.assign(new Error('spawn xdg-open ENOENT'), { code: 'ENOENT' });

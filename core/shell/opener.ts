@@ -25,8 +25,8 @@ function launch(command: string, args: string[]): Promise<void> {
 
 function openCommand(platform: NodeJS.Platform, target: string): [string, string[]] {
   if (platform === 'darwin') return ['open', [target]];
-  // `start` is a cmd builtin; the empty title keeps a quoted target from being taken as one.
-  if (platform === 'win32') return ['cmd', ['/c', 'start', '""', target]];
+  // Not `cmd /c start`: cmd would run what follows an `&` in an address as a command of its own.
+  if (platform === 'win32') return ['explorer', [target]];
   return ['xdg-open', [target]];
 }
 
