@@ -12,6 +12,7 @@ import {
   runStoreSignInWindow,
   shellSignInWindows,
   signInUrl,
+  signInWindowFromChild,
   storeDomain,
 } from './storeSignInWindow';
 import type { SignInWindow, SignInWindowOptions } from './storeSignInWindow';
@@ -240,6 +241,33 @@ describe('the store sign-in window', () => {
       { name: 'identity', value: 'v', domain: '.bandcamp.localhost', path: '/' },
     ]);
     expect(child.isDestroyed()).toBe(true);
+    expect(child.scripts).toEqual([bandcampFillScript('e@x.com', 'pw')]);
+  });
+});
+
+describe('the sign-in window on a shell child window', () => {
+  it('counts a page as loaded only once it stops loading, and reports the first load once', async () => {
+    const shell = new FakeShell();
+    const child = (await shell.createChildWindow({
+      url: 'http://bandcamp.localhost:4100/login',
+      width: 600,
+      height: 700,
+    })) as FakeChildWindow;
+    child.loading = true;
+    const win = signInWindowFromChild(child, 'bandcamp', env);
+    let firstLoads = 0;
+    win.onFirstLoad(() => firstLoads++);
+    child.navigate('http://bandcamp.localhost:4100/dj');
+    expect(win.currentUrl()).toBe('http://bandcamp.localhost:4100/dj');
+    expect(win.loaded()).toBe(false);
+    child.finishLoad();
+    child.navigate('http://bandcamp.localhost:4100/feed');
+    expect(win.loaded()).toBe(true);
+    expect(firstLoads).toBe(1);
+    child.scriptAnswer = () => 42;
+    await expect(win.runScript('6 * 7')).resolves.toBe(42);
+    await win.close();
+    expect(win.loaded()).toBe(false);
   });
 });
 

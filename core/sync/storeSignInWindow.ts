@@ -157,14 +157,9 @@ export async function runStoreSignInWindow(
   });
 }
 
-/** A shell child window that can also run a script in its page (not every shell offers it). */
-export type ScriptableChildWindow = ChildWindow & {
-  executeJavaScript?: (script: string) => Promise<unknown>;
-};
-
 /** The sign-in window on top of a shell child window. */
 export function signInWindowFromChild(
-  win: ScriptableChildWindow,
+  win: ChildWindow,
   platform: StorePlatform,
   env?: NodeJS.ProcessEnv,
 ): SignInWindow {
@@ -173,12 +168,8 @@ export function signInWindowFromChild(
   win.on('closed', () => closedListener?.());
   return {
     currentUrl: () => win.getURL(),
-    // The shell hands the window over once its first document has loaded; later loads show in the address.
-    loaded: () => !win.isDestroyed(),
-    runScript: (script) =>
-      win.executeJavaScript
-        ? win.executeJavaScript(script)
-        : Promise.reject(new Error('no page scripts here')),
+    loaded: () => !win.isDestroyed() && !win.isLoading(),
+    runScript: (script) => win.executeJavaScript(script),
     cookies: () => {
       const here = win.getURL();
       const urls = [`https://${domain}/`, `https://www.${domain}/`, signInUrl(platform, env)];
@@ -190,7 +181,17 @@ export function signInWindowFromChild(
       closedListener = listener;
     },
     onFirstLoad: (listener) => {
-      queueMicrotask(listener);
+      // The shell may hand the window over before or after its first page has loaded.
+      if (!win.isLoading()) {
+        queueMicrotask(listener);
+        return;
+      }
+      let fired = false;
+      win.onLoad(() => {
+        if (fired) return;
+        fired = true;
+        listener();
+      });
     },
   };
 }
