@@ -1,5 +1,5 @@
 import { createServer } from 'node:http';
-import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 /** A tiny routed `node:http` server on 127.0.0.1 with a request log and scripted faults. */
@@ -42,7 +42,7 @@ export interface HttpFake {
   log: FakeRequest[];
   route(method: string, pattern: string, handler: Handler): void;
   /** Arms a fault for a route ("METHOD /pattern"): `times` requests (default all), after `skip`. */
-  fault(route: string, fault: FakeFault, options?: { times?: number; skip?: number }): void;
+  fault(route: string, fault: FakeFault, options?: FaultOptions): void;
   clearFaults(): void;
   requests(route?: string): FakeRequest[];
   close(): Promise<void>;
@@ -56,7 +56,8 @@ interface Route {
   handler: Handler;
 }
 
-function compile(pattern: string): { regex: RegExp; names: string[] } {
+/** A route pattern ("/users/:id") as a regular expression with the names of its parameters. */
+export function compileRoute(pattern: string): { regex: RegExp; names: string[] } {
   const names: string[] = [];
   const source = pattern
     .split('/')
@@ -69,6 +70,72 @@ function compile(pattern: string): { regex: RegExp; names: string[] } {
     })
     .join('/');
   return { regex: new RegExp(`^${source}$`), names };
+}
+
+/** The first route of this method whose pattern matches the path, with its decoded parameters. */
+export function matchRoute<R extends { method: string; regex: RegExp; names: string[] }>(
+  routes: R[],
+  method: string,
+  path: string,
+): { route: R; params: Record<string, string> } | null {
+  for (const route of routes) {
+    const m = route.method === method ? route.regex.exec(path) : null;
+    if (m)
+      return {
+        route,
+        params: Object.fromEntries(route.names.map((n, i) => [n, decodeURIComponent(m[i + 1])])),
+      };
+  }
+  return null;
+}
+
+export interface FaultOptions {
+  /** How many matching requests get the fault (default: all until cleared). */
+  times?: number;
+  /** How many matching requests pass untouched before the fault applies (default 0). */
+  skip?: number;
+}
+
+/** Faults armed per route key, each spent by the requests it applies to. */
+export function faultBook<F>() {
+  const armed = new Map<string, { fault: F; remaining: number; skip: number }[]>();
+  return {
+    arm(key: string, fault: F, options: FaultOptions = {}): void {
+      const list = armed.get(key) ?? [];
+      list.push({ fault, remaining: options.times ?? Infinity, skip: options.skip ?? 0 });
+      armed.set(key, list);
+    },
+    take(key: string): F | null {
+      for (const entry of armed.get(key) ?? []) {
+        if (entry.remaining <= 0) continue;
+        if (entry.skip > 0) {
+          entry.skip -= 1;
+          continue;
+        }
+        entry.remaining -= 1;
+        return entry.fault;
+      }
+      return null;
+    },
+    clear: () => armed.clear(),
+  };
+}
+
+/** Listens on 127.0.0.1 at a free port; `close` also drops open (or hung) connections. */
+export async function listenLocal(server: Server): Promise<{ url: string; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close() {
+      for (const socket of sockets) socket.destroy();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
 }
 
 function send(res: ServerResponse, reply: FakeReply): void {
@@ -90,23 +157,9 @@ function send(res: ServerResponse, reply: FakeReply): void {
 
 export async function startHttpFake(): Promise<HttpFake> {
   const routes: Route[] = [];
-  const faults = new Map<string, { fault: FakeFault; remaining: number; skip: number }[]>();
+  const faults = faultBook<FakeFault>();
   const log: FakeRequest[] = [];
-  const sockets = new Set<Socket>();
   let base = '';
-
-  function takeFault(key: string): FakeFault | null {
-    for (const armed of faults.get(key) ?? []) {
-      if (armed.remaining <= 0) continue;
-      if (armed.skip > 0) {
-        armed.skip -= 1;
-        continue;
-      }
-      armed.remaining -= 1;
-      return armed.fault;
-    }
-    return null;
-  }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
@@ -114,26 +167,18 @@ export async function startHttpFake(): Promise<HttpFake> {
     const rawBody = Buffer.concat(chunks).toString('utf8');
     const url = new URL(req.url ?? '/', base);
     const method = (req.method ?? 'GET').toUpperCase();
-    let matched: Route | null = null;
-    let params: Record<string, string> = {};
-    for (const route of routes) {
-      const m = route.method === method ? route.regex.exec(url.pathname) : null;
-      if (!m) continue;
-      matched = route;
-      params = Object.fromEntries(route.names.map((n, i) => [n, decodeURIComponent(m[i + 1])]));
-      break;
-    }
+    const found = matchRoute(routes, method, url.pathname);
     const entry: FakeRequest = {
       method,
       path: url.pathname,
       query: url.searchParams,
       headers: req.headers,
       rawBody,
-      route: matched?.key ?? null,
+      route: found?.route.key ?? null,
     };
     log.push(entry);
-    if (!matched) return send(res, { status: 404, json: { error: { status: 404, message: 'Not found' } } });
-    const fault = takeFault(matched.key);
+    if (!found) return send(res, { status: 404, json: { error: { status: 404, message: 'Not found' } } });
+    const fault = faults.take(found.route.key);
     if (fault && 'drop' in fault) {
       req.socket.destroy();
       return;
@@ -149,7 +194,7 @@ export async function startHttpFake(): Promise<HttpFake> {
       }
     }
     const form = new URLSearchParams(type.includes('x-www-form-urlencoded') ? rawBody : '');
-    send(res, await matched.handler({ req: entry, params, form, json, base }));
+    send(res, await found.route.handler({ req: entry, params: found.params, form, json, base }));
   }
 
   const server = createServer((req, res) => {
@@ -159,18 +204,14 @@ export async function startHttpFake(): Promise<HttpFake> {
       else res.destroy();
     });
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const listening = await listenLocal(server);
+  base = listening.url;
 
   return {
     url: base,
     log,
     route(method, pattern, handler) {
-      const { regex, names } = compile(pattern);
+      const { regex, names } = compileRoute(pattern);
       routes.push({
         key: `${method.toUpperCase()} ${pattern}`,
         method: method.toUpperCase(),
@@ -179,16 +220,9 @@ export async function startHttpFake(): Promise<HttpFake> {
         handler,
       });
     },
-    fault(route, fault, options = {}) {
-      const list = faults.get(route) ?? [];
-      list.push({ fault, remaining: options.times ?? Infinity, skip: options.skip ?? 0 });
-      faults.set(route, list);
-    },
+    fault: (route, fault, options) => faults.arm(route, fault, options),
     clearFaults: () => faults.clear(),
     requests: (route) => (route ? log.filter((r) => r.route === route) : [...log]),
-    close() {
-      for (const socket of sockets) socket.destroy();
-      return new Promise((resolve) => server.close(() => resolve()));
-    },
+    close: listening.close,
   };
 }

@@ -1,7 +1,8 @@
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import { readdirSync } from 'node:fs';
+import { compileRoute, faultBook, listenLocal, matchRoute } from '../httpFake';
+import type { FaultOptions } from '../httpFake';
 import { signJwt, verifyJwt, randomToken } from './jwt';
 import { createState, hashPassword, nextId } from './state';
 import type { FakeUser, SyncServerState } from './state';
@@ -18,6 +19,7 @@ import type { FakeUser, SyncServerState } from './state';
  */
 
 export type { SyncServerState, FakeUser } from './state';
+export type { FaultOptions } from '../httpFake';
 
 export interface LoggedRequest {
   method: string;
@@ -36,13 +38,6 @@ export type Fault =
   | { status: number; json?: unknown; text?: string; html?: string; contentType?: string | null }
   | { drop: true }
   | { hang: true };
-
-export interface FaultOptions {
-  /** How many matching requests get the fault (default: all until cleared). */
-  times?: number;
-  /** How many matching requests pass untouched before the fault applies (default 0). */
-  skip?: number;
-}
 
 export interface RouteContext {
   req: IncomingMessage;
@@ -114,28 +109,25 @@ interface Route {
   handler: RouteHandler;
 }
 
-interface ArmedFault {
-  fault: Fault;
-  remaining: number;
-  skip: number;
+/** Answers a scripted fault; a `hang` is left for the caller, which holds the request open. */
+export function writeFault(req: IncomingMessage, res: ServerResponse, fault: Fault): void {
+  if ('hang' in fault) return;
+  if ('drop' in fault) {
+    req.socket.destroy();
+    return;
+  }
+  let body = '';
+  let type: string | null = null;
+  if (fault.html !== undefined) [body, type] = [fault.html, 'text/html; charset=utf-8'];
+  else if (fault.text !== undefined) [body, type] = [fault.text, 'text/plain; charset=utf-8'];
+  else if (fault.json !== undefined) [body, type] = [JSON.stringify(fault.json), 'application/json'];
+  if (fault.contentType !== undefined) type = fault.contentType;
+  res.writeHead(fault.status, type ? { 'content-type': type } : {});
+  res.end(body);
 }
 
-function compile(pattern: string): { regex: RegExp; names: string[] } {
-  const names: string[] = [];
-  const source = pattern
-    .split('/')
-    .map((part) => {
-      if (part.startsWith(':')) {
-        names.push(part.slice(1));
-        return '([^/]+)';
-      }
-      return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    })
-    .join('/');
-  return { regex: new RegExp(`^${source}$`), names };
-}
-
-function parseBody(raw: string): unknown {
+/** A request body as JSON, or its raw text when it is not JSON (undefined when empty). */
+export function parseBody(raw: string): unknown {
   if (raw === '') return undefined;
   try {
     return JSON.parse(raw);
@@ -163,9 +155,8 @@ export async function start(options: StartOptions = {}): Promise<FakeSyncServer>
   if (options.accessTokenTtlSec !== undefined) state.accessTokenTtlSec = options.accessTokenTtlSec;
 
   const routes: Route[] = [];
-  const faults = new Map<string, ArmedFault[]>();
+  const faults = faultBook<Fault>();
   const log: LoggedRequest[] = [];
-  const sockets = new Set<Socket>();
   const hung = new Map<string, number>();
   const hungWaiters: { route: string; count: number; resolve: () => void }[] = [];
 
@@ -200,7 +191,7 @@ export async function start(options: StartOptions = {}): Promise<FakeSyncServer>
   const app: FakeApp = {
     state,
     route(method, pattern, handler) {
-      const { regex, names } = compile(pattern);
+      const { regex, names } = compileRoute(pattern);
       routes.push({
         method: method.toUpperCase(),
         key: `${method.toUpperCase()} ${pattern}`,
@@ -235,21 +226,6 @@ export async function start(options: StartOptions = {}): Promise<FakeSyncServer>
   const all = [...(options.discover === false ? [] : await discoverFamilies()), ...(options.families ?? [])];
   for (const family of all) families[family.name] = family.setup(app);
 
-  function takeFault(key: string): Fault | null {
-    const list = faults.get(key);
-    if (!list) return null;
-    for (const armed of list) {
-      if (armed.remaining <= 0) continue;
-      if (armed.skip > 0) {
-        armed.skip -= 1;
-        continue;
-      }
-      armed.remaining -= 1;
-      return armed.fault;
-    }
-    return null;
-  }
-
   function noteHung(key: string): void {
     const n = (hung.get(key) ?? 0) + 1;
     hung.set(key, n);
@@ -261,34 +237,6 @@ export async function start(options: StartOptions = {}): Promise<FakeSyncServer>
     }
   }
 
-  function applyFault(fault: Fault, key: string, req: IncomingMessage, res: ServerResponse): void {
-    if ('drop' in fault) {
-      req.socket.destroy();
-      return;
-    }
-    if ('hang' in fault) {
-      noteHung(key);
-      return;
-    }
-    let body = '';
-    let type: string | null = null;
-    if (fault.html !== undefined) {
-      body = fault.html;
-      type = 'text/html; charset=utf-8';
-    } else if (fault.text !== undefined) {
-      body = fault.text;
-      type = 'text/plain; charset=utf-8';
-    } else if (fault.json !== undefined) {
-      body = JSON.stringify(fault.json);
-      type = 'application/json';
-    }
-    if (fault.contentType !== undefined) type = fault.contentType;
-    const headers: Record<string, string> = {};
-    if (type) headers['content-type'] = type;
-    res.writeHead(fault.status, headers);
-    res.end(body);
-  }
-
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
@@ -296,16 +244,7 @@ export async function start(options: StartOptions = {}): Promise<FakeSyncServer>
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = (req.method ?? 'GET').toUpperCase();
 
-    let matched: Route | null = null;
-    let params: Record<string, string> = {};
-    for (const route of routes) {
-      if (route.method !== method) continue;
-      const m = route.regex.exec(url.pathname);
-      if (!m) continue;
-      matched = route;
-      params = Object.fromEntries(route.names.map((n, i) => [n, decodeURIComponent(m[i + 1])]));
-      break;
-    }
+    const found = matchRoute(routes, method, url.pathname);
     const body = parseBody(rawBody);
     log.push({
       method,
@@ -314,18 +253,19 @@ export async function start(options: StartOptions = {}): Promise<FakeSyncServer>
       headers: req.headers,
       rawBody,
       body,
-      route: matched?.key ?? null,
+      route: found?.route.key ?? null,
     });
-    if (!matched) {
+    if (!found) {
       json(res, 404, { error: 'Not found' });
       return;
     }
-    const fault = takeFault(matched.key);
+    const fault = faults.take(found.route.key);
     if (fault) {
-      applyFault(fault, matched.key, req, res);
+      if ('hang' in fault) noteHung(found.route.key);
+      else writeFault(req, res, fault);
       return;
     }
-    await matched.handler({ req, res, params, query: url.searchParams, body, rawBody });
+    await found.route.handler({ req, res, params: found.params, query: url.searchParams, body, rawBody });
   }
 
   const server = createServer((req, res) => {
@@ -334,23 +274,14 @@ export async function start(options: StartOptions = {}): Promise<FakeSyncServer>
       else res.destroy();
     });
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const listening = await listenLocal(server);
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: listening.url,
     state,
     log,
     families,
-    fault(route, fault, opts = {}) {
-      const list = faults.get(route) ?? [];
-      list.push({ fault, remaining: opts.times ?? Infinity, skip: opts.skip ?? 0 });
-      faults.set(route, list);
-    },
+    fault: (route, fault, opts) => faults.arm(route, fault, opts),
     clearFaults: () => faults.clear(),
     requests: (route) => (route ? log.filter((r) => r.route === route) : [...log]),
     clearLog: () => {
@@ -374,9 +305,6 @@ export async function start(options: StartOptions = {}): Promise<FakeSyncServer>
       if ((hung.get(route) ?? 0) >= count) return Promise.resolve();
       return new Promise((resolve) => hungWaiters.push({ route, count, resolve }));
     },
-    close() {
-      for (const socket of sockets) socket.destroy();
-      return new Promise((resolve) => server.close(() => resolve()));
-    },
+    close: listening.close,
   };
 }
