@@ -92,5 +92,8 @@ describe('URL scheme registration', () => {
 
   it('quotes Exec arguments that hold spaces or shell characters', () => {
     expect(desktopEntry('kelto', ['/a b/node', 'x"$y'])).toContain('Exec="/a b/node" "x\\"\\$y" %u');
+    expect(desktopEntry('kelto', ['/opt/100%/node', '/a b%u/main.ts'])).toContain(
+      'Exec=/opt/100%%/node "/a b%%u/main.ts" %u',
+    );
   });
 });

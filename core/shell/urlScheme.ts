@@ -2,10 +2,11 @@ import { execFile } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-/** Quotes one argument of a desktop entry's Exec line. */
+/** Quotes one argument of a desktop entry's Exec line; a literal % is %% there (else a field code). */
 function quoteExecArg(arg: string): string {
-  if (/^[A-Za-z0-9_@%+=:,./-]+$/.test(arg)) return arg;
-  return `"${arg.replace(/([\\"`$])/g, '\\$1')}"`;
+  const literal = arg.replace(/%/g, '%%');
+  if (/^[A-Za-z0-9_@%+=:,./-]+$/.test(literal)) return literal;
+  return `"${literal.replace(/([\\"`$])/g, '\\$1')}"`;
 }
 
 export function desktopEntry(scheme: string, command: string[]): string {
