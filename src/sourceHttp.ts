@@ -240,6 +240,10 @@ export class TokenGrant {
     } catch {
       throw new Error(`${service} token exchange failed (${res.status}): unreadable answer`);
     }
+    // A pair without an access token would pass for a connection that cannot make one call.
+    if (!asText(data.access_token)) {
+      throw new Error(`${service} token exchange failed (${res.status}): no access token in the answer`);
+    }
     this.set(asText(data.access_token), asText(data.refresh_token));
     log.info(`[${service}] granted scope:`, asText(data.scope) || '(none reported)');
     return { accessToken: this.accessToken, refreshToken: this.refreshToken };

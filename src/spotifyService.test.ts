@@ -216,6 +216,16 @@ describe('sign-in with PKCE', () => {
     await h.service.setAccessToken(code);
     await expect(h.service.setAccessToken(code)).rejects.toThrow(/Invalid authorization code/);
   });
+
+  it('fails an exchange whose answer carries no access token and keeps no pair', async () => {
+    const h = harness();
+    const { code } = await authorize(h.service.getAuthorizationUrl());
+    fake.fault('POST /api/token', { status: 200, json: { token_type: 'Bearer' } }, { times: 1 });
+    await expect(h.service.setAccessToken(code)).rejects.toThrow(
+      'Spotify token exchange failed (200): no access token in the answer',
+    );
+    await expect(h.service.getMe()).rejects.toThrow('Not authenticated');
+  });
 });
 
 describe('refresh', () => {
