@@ -5,7 +5,7 @@ import { setSealedStorage } from '../sealedData';
 import { clearSession } from '../session';
 import { AesSafeStorage } from '../shell/safeStorage';
 import { createSyncEngine } from './engine';
-import { deferred, flush, found, RecordingWindow, setupHarness, track } from './syncTestKit';
+import { deferred, flush, found, localEngine, RecordingWindow, setupHarness, track } from './syncTestKit';
 import type { Harness, ScriptedStore } from './syncTestKit';
 import type { SyncEvent } from './types';
 
@@ -13,13 +13,6 @@ afterEach(() => {
   clearSession();
   setSealedStorage(null);
 });
-
-function setup(): { h: Harness; engine: ReturnType<typeof createSyncEngine>; win: RecordingWindow } {
-  const h = setupHarness();
-  h.saveLogin('beatport', { username: 'dj', password: 'pw' });
-  h.saveLogin('bandcamp', { email: 'dj@example.com', password: 'pw' });
-  return { h, engine: createSyncEngine(h.deps), win: new RecordingWindow() };
-}
 
 const saved = (h: Harness) => getAllSyncedTracksForExport(h.userId).sort((a, b) => a.id - b.id);
 const ofType = <T extends SyncEvent['type']>(win: RecordingWindow, type: T) =>
@@ -37,7 +30,7 @@ async function park(
 
 describe('local sync run', () => {
   it('signs in, reports each track with running counts, pauses between tracks and records the successes', async () => {
-    const { h, engine, win } = setup();
+    const { h, engine, win } = localEngine();
     h.prepare.push((s) => {
       s.script.set('A', found({ priceCents: 149, currency: 'USD', mix: 'Extended Mix' }));
       s.script.set('C', found());
@@ -105,7 +98,7 @@ describe('local sync run', () => {
   });
 
   it('pauses 500 to 999 ms, driven by the random source', async () => {
-    const { h, engine, win } = setup();
+    const { h, engine, win } = localEngine();
     let n = 0;
     const values = [0, 0.999999];
     h.deps.random = () => values[n++];
@@ -143,7 +136,7 @@ describe('local sync run', () => {
   });
 
   it('discards a running Bandcamp sign-in before refusing a login without e-mail', async () => {
-    const { h, engine, win } = setup();
+    const { h, engine, win } = localEngine();
     const gate = deferred();
     h.prepare.push((s) => (s.initGate = gate.promise));
     const pending = engine.preLogin(win, 'bandcamp');
@@ -156,7 +149,7 @@ describe('local sync run', () => {
   });
 
   it('uses a parked service without a new sign-in and leaves the other store parked', async () => {
-    const { h, engine, win } = setup();
+    const { h, engine, win } = localEngine();
     await park(engine, win, 'beatport');
     await park(engine, win, 'bandcamp');
     const [beatport, bandcamp] = h.stores;
@@ -169,7 +162,7 @@ describe('local sync run', () => {
   });
 
   it('does not use a service parked for another user', async () => {
-    const { h, engine, win } = setup();
+    const { h, engine, win } = localEngine();
     await park(engine, win, 'beatport');
     engine.state.pendingServices.get('beatport')!.userId = h.userId + 1;
     await engine.startSync(win, [track('A')], 'beatport');
@@ -179,7 +172,7 @@ describe('local sync run', () => {
   });
 
   it('runs an empty track list through sign-in to a "done" without results and saves nothing', async () => {
-    const { h, engine, win } = setup();
+    const { h, engine, win } = localEngine();
     await engine.startSync(win, [], 'beatport');
     expect(win.progress).toEqual([
       { type: 'tracks-loaded', count: 0 },
@@ -198,7 +191,7 @@ describe('local sync run', () => {
     ['initialize', (s: ScriptedStore) => (s.initError = new Error('Chrome did not start'))],
     ['login', (s: ScriptedStore) => (s.loginError = new Error('Beatport login failed: bad password'))],
   ])('rejects when %s fails, closing the browser before any event', async (_step, arrange) => {
-    const { h, engine, win } = setup();
+    const { h, engine, win } = localEngine();
     h.prepare.push(arrange);
     await expect(engine.startSync(win, [track('A')], 'beatport')).rejects.toThrow(
       /Chrome did not start|login failed/,
@@ -209,7 +202,7 @@ describe('local sync run', () => {
   });
 
   it('keeps the successes, closes both browsers and clears the slot when a search throws', async () => {
-    const { h, engine, win } = setup();
+    const { h, engine, win } = localEngine();
     saveUserPrefs(h.userId, { platformFallback: true });
     h.prepare.push((s) => {
       s.script.set('B', found());
@@ -231,7 +224,7 @@ describe('local sync run', () => {
   });
 
   it('rejects after "done" when closing the store fails', async () => {
-    const { h, engine, win } = setup();
+    const { h, engine, win } = localEngine();
     h.prepare.push((s) => (s.closeError = new Error('browser hung')));
     await expect(engine.startSync(win, [track('A')], 'beatport')).rejects.toThrow('browser hung');
     expect(win.types().at(-1)).toBe('done');
@@ -239,7 +232,7 @@ describe('local sync run', () => {
   });
 
   it('refuses a second sync while one runs', async () => {
-    const { h, engine, win } = setup();
+    const { h, engine, win } = localEngine();
     const gate = deferred();
     h.prepare.push((s) => (s.initGate = gate.promise));
     const first = engine.startSync(win, [track('A')], 'beatport');
@@ -255,14 +248,14 @@ describe('local sync run', () => {
     ['not a list', 'nope'],
     ['a track without a name', [{ artist: 'x' }]],
   ])('refuses tracks that are %s', async (_label, tracks) => {
-    const { engine, win } = setup();
+    const { engine, win } = localEngine();
     await expect(engine.startSync(win, tracks as never, 'beatport')).rejects.toThrow(/tracks|track/);
   });
 });
 
 describe('Beatport fallback of a Bandcamp run', () => {
   it('retries misses on the parked Beatport service and saves them as a child session', async () => {
-    const { h, engine, win } = setup();
+    const { h, engine, win } = localEngine();
     saveUserPrefs(h.userId, { platformFallback: true });
     h.prepare.push((s) => s.script.set('Y', found({ priceCents: 100, currency: 'EUR' }))); // beatport, parked first
     await park(engine, win, 'beatport');
@@ -308,7 +301,7 @@ describe('Beatport fallback of a Bandcamp run', () => {
   });
 
   it('gives the child session an empty parent when Bandcamp found nothing', async () => {
-    const { h, engine, win } = setup();
+    const { h, engine, win } = localEngine();
     saveUserPrefs(h.userId, { platformFallback: true });
     h.prepare.push(() => {});
     h.prepare.push((s) => s.script.set('A', found()));
@@ -317,7 +310,7 @@ describe('Beatport fallback of a Bandcamp run', () => {
   });
 
   it('launches the Beatport fallback only at the first miss, and closes it only when it signed in', async () => {
-    const { h, engine, win } = setup();
+    const { h, engine, win } = localEngine();
     saveUserPrefs(h.userId, { platformFallback: true });
     h.prepare.push((s) => s.script.set('A', found()));
     await engine.startSync(win, [track('A')], 'bandcamp');
@@ -325,7 +318,7 @@ describe('Beatport fallback of a Bandcamp run', () => {
   });
 
   it('drops the fallback for the rest of the run when its sign-in fails', async () => {
-    const { h, engine, win } = setup();
+    const { h, engine, win } = localEngine();
     saveUserPrefs(h.userId, { platformFallback: true });
     h.prepare.push(() => {});
     h.prepare.push((s) => (s.loginError = new Error('Beatport login failed: nope')));
@@ -339,7 +332,7 @@ describe('Beatport fallback of a Bandcamp run', () => {
     ['a Beatport run', 'beatport' as const, true],
     ['a Bandcamp run with fallback off', 'bandcamp' as const, false],
   ])('never builds a fallback for %s', async (_label, platform, fallback) => {
-    const { h, engine, win } = setup();
+    const { h, engine, win } = localEngine();
     saveUserPrefs(h.userId, { platformFallback: fallback });
     await engine.startSync(win, [track('A')], platform);
     expect(h.stores.map((s) => s.platform)).toEqual([platform]);
@@ -348,7 +341,7 @@ describe('Beatport fallback of a Bandcamp run', () => {
 
 describe('cancelling a local run', () => {
   it('finishes the track in progress, skips the pause and the rest, and saves what succeeded', async () => {
-    const { h, engine, win } = setup();
+    const { h, engine, win } = localEngine();
     let cancel: Promise<void> | null = null;
     h.prepare.push((s) => {
       s.script.set('A', found());
@@ -371,7 +364,7 @@ describe('cancelling a local run', () => {
   });
 
   it('stops before the first track when cancelled during the sign-in', async () => {
-    const { h, engine, win } = setup();
+    const { h, engine, win } = localEngine();
     const gate = deferred();
     h.prepare.push((s) => (s.initGate = gate.promise));
     const run = engine.startSync(win, [track('A')], 'beatport');
@@ -387,7 +380,7 @@ describe('cancelling a local run', () => {
   });
 
   it('ends normally when the cancel closes the browser under a search, without starting the fallback', async () => {
-    const { h, engine, win } = setup();
+    const { h, engine, win } = localEngine();
     saveUserPrefs(h.userId, { platformFallback: true });
     h.prepare.push((s) => {
       s.script.set('A', found());
@@ -404,7 +397,7 @@ describe('cancelling a local run', () => {
   });
 
   it('starts no fallback browser for a miss that ends after the cancel', async () => {
-    const { h, engine, win } = setup();
+    const { h, engine, win } = localEngine();
     saveUserPrefs(h.userId, { platformFallback: true });
     h.prepare.push((s) =>
       s.script.set('A', async (t) => {
@@ -420,7 +413,7 @@ describe('cancelling a local run', () => {
 
 describe('manual sign-in hand-off', () => {
   it('releases every sign-in waiting at that moment with one confirmation, and remembers none', async () => {
-    const { h, engine, win } = setup();
+    const { h, engine, win } = localEngine();
     h.prepare.push((s) => (s.askForManualLogin = true));
     h.prepare.push((s) => (s.askForManualLogin = true));
     engine.confirmManualLogin(); // nobody waits yet: not remembered

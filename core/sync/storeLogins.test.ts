@@ -3,32 +3,19 @@ import { getCredential, saveCredential, savePlatformCookies } from '../db';
 import { decryptData, encryptData, setSealedStorage } from '../sealedData';
 import { clearSession, setSession } from '../session';
 import { AesSafeStorage } from '../shell/safeStorage';
-import { createSyncEngine } from './engine';
-import { startServerHarness } from './serverTestKit';
-import type { ServerHarness } from './serverTestKit';
+import { serverHarnessPerTest } from './serverTestKit';
 import { SECURE_STORAGE_UNAVAILABLE, VERIFY_TIMEOUT_MS } from './storeLogins';
-import { deferred, flush, RecordingWindow, setupHarness } from './syncTestKit';
+import { deferred, flush, localEngine } from './syncTestKit';
 import type { Harness } from './syncTestKit';
 
-let sh: ServerHarness | null = null;
-afterEach(async () => {
+const server = serverHarnessPerTest();
+afterEach(() => {
   vi.useRealTimers();
-  await sh?.server.close();
-  sh = null;
-  clearSession();
-  setSealedStorage(null);
 });
-
-function local(): { h: Harness; engine: ReturnType<typeof createSyncEngine>; win: RecordingWindow } {
-  const h = setupHarness();
-  h.saveLogin('beatport', { username: 'dj', password: 'pw' });
-  h.saveLogin('bandcamp', { email: 'dj@example.com', password: 'pw' });
-  return { h, engine: createSyncEngine(h.deps), win: new RecordingWindow() };
-}
 
 describe('local sign-in ahead of a sync', () => {
   it('signs in, parks the service and tells the window before answering', async () => {
-    const { h, engine, win } = local();
+    const { h, engine, win } = localEngine();
     const result = await engine.preLogin(win, 'bandcamp');
     expect(result).toEqual({ ready: true });
     expect(win.ready).toEqual(['bandcamp']);
@@ -45,7 +32,7 @@ describe('local sign-in ahead of a sync', () => {
     ],
     ['nobody signed in', () => clearSession()],
   ])('answers "no-credentials" for %s, after closing the parked browser', async (_label, arrange) => {
-    const { h, engine, win } = local();
+    const { h, engine, win } = localEngine();
     await engine.preLogin(win, 'beatport');
     arrange(h);
     expect(await engine.preLogin(win, 'beatport')).toEqual({ ready: false, reason: 'no-credentials' });
@@ -55,7 +42,7 @@ describe('local sign-in ahead of a sync', () => {
   });
 
   it('answers "login-failed" for a refused sign-in, closes its browser and parks nothing', async () => {
-    const { h, engine, win } = local();
+    const { h, engine, win } = localEngine();
     h.prepare.push((s) => (s.loginError = new Error('Beatport login failed: wrong password')));
     expect(await engine.preLogin(win, 'beatport')).toEqual({ ready: false, reason: 'login-failed' });
     expect(h.stores[0].closed).toBe(true);
@@ -65,7 +52,7 @@ describe('local sign-in ahead of a sync', () => {
   });
 
   it('closes the first sign-in when the same store is asked again; the first answers "login-failed"', async () => {
-    const { h, engine, win } = local();
+    const { h, engine, win } = localEngine();
     const gate = deferred();
     h.prepare.push((s) => (s.initGate = gate.promise));
     const first = engine.preLogin(win, 'beatport');
@@ -80,7 +67,7 @@ describe('local sign-in ahead of a sync', () => {
   });
 
   it('cancelPreLogin closes a sign-in waiting for the user; it fails after the confirmation, with no ready event', async () => {
-    const { h, engine, win } = local();
+    const { h, engine, win } = localEngine();
     h.prepare.push((s) => (s.askForManualLogin = true));
     const pending = engine.preLogin(win, 'beatport');
     await win.until(() => win.manualRequests === 1);
@@ -93,7 +80,7 @@ describe('local sign-in ahead of a sync', () => {
   });
 
   it('parks nothing when the user signed out and another signed in meanwhile', async () => {
-    const { h, engine, win } = local();
+    const { h, engine, win } = localEngine();
     const gate = deferred();
     h.prepare.push((s) => (s.initGate = gate.promise));
     const pending = engine.preLogin(win, 'beatport');
@@ -108,7 +95,7 @@ describe('local sign-in ahead of a sync', () => {
 
 describe('server-mode sign-in ahead of a sync', () => {
   it('starts one pre-authentication for two calls and sends one ready event when it succeeds', async () => {
-    const s = (sh = await startServerHarness());
+    const s = await server();
     const gate = deferred();
     s.store.preAuthAnswers.push({ json: { status: 'ready' }, wait: gate.promise });
     expect(await s.engine.preLogin(s.win, 'beatport')).toEqual({ ready: true, reason: 'server-sync' });
@@ -121,7 +108,7 @@ describe('server-mode sign-in ahead of a sync', () => {
   });
 
   it('answers "cached-cookies" with fresh cookies, the ready event first, and asks the server nothing', async () => {
-    const s = (sh = await startServerHarness());
+    const s = await server();
     const cookies = [{ name: 'a', value: 'b', domain: '.beatport.com', path: '/' }];
     savePlatformCookies(s.h.userId, 'beatport', encryptData({ cookies, savedAt: Date.now() }));
     const answer = s.engine.preLogin(s.win, 'beatport');
@@ -131,7 +118,7 @@ describe('server-mode sign-in ahead of a sync', () => {
   });
 
   it('forgets a failed pre-authentication so that the next call tries again, and logs a wrong password', async () => {
-    const s = (sh = await startServerHarness());
+    const s = await server();
     s.store.preAuthAnswers.push({ json: { status: 'login-failed' } });
     await s.engine.preLogin(s.win, 'bandcamp');
     await s.h.until(() => s.h.logs.includes('[pre-login] server pre-auth: wrong saved password'));
@@ -143,14 +130,14 @@ describe('server-mode sign-in ahead of a sync', () => {
   });
 
   it('answers "no-credentials" without a password and asks nothing', async () => {
-    const s = (sh = await startServerHarness());
+    const s = await server();
     s.h.saveLogin('beatport', { username: 'dj' });
     expect(await s.engine.preLogin(s.win, 'beatport')).toEqual({ ready: false, reason: 'no-credentials' });
     expect(s.server.log).toEqual([]);
   });
 
   it('rides a running warm-up; after a deferred CAPTCHA it signs in interactively with the window', async () => {
-    const s = (sh = await startServerHarness());
+    const s = await server();
     s.store.defaultPreAuth = { json: { status: 'captcha-required' } };
     s.engine.warmSessionsAfterLogin(s.h.userId);
     expect(await s.engine.preLogin(s.win, 'bandcamp')).toEqual({ ready: true, reason: 'server-sync' });
@@ -160,7 +147,7 @@ describe('server-mode sign-in ahead of a sync', () => {
   });
 
   it('does not ride a pre-authentication started for another user', async () => {
-    const s = (sh = await startServerHarness());
+    const s = await server();
     const gate = deferred();
     s.store.preAuthAnswers.push({ json: { status: 'ready' }, wait: gate.promise });
     await s.engine.preLogin(s.win, 'beatport');
@@ -174,13 +161,13 @@ describe('server-mode sign-in ahead of a sync', () => {
 
 describe('warm-up after sign-in', () => {
   it('does nothing in local mode', async () => {
-    const { h, engine } = local();
+    const { h, engine } = localEngine();
     engine.warmSessionsAfterLogin(h.userId);
     expect(engine.state.warmInFlight.size).toBe(0);
   });
 
   it('skips fresh cookies, a pending pre-login and a missing password, and never opens a window', async () => {
-    const s = (sh = await startServerHarness());
+    const s = await server();
     s.store.defaultPreAuth = { json: { status: 'captcha-required' } };
     savePlatformCookies(
       s.h.userId,
@@ -206,7 +193,7 @@ describe('warm-up after sign-in', () => {
 
 describe('saved store logins', () => {
   it('saves a login sealed, and in server mode answers at once without a check', async () => {
-    const s = (sh = await startServerHarness());
+    const s = await server();
     expect(s.engine.saveCredentials(s.win, 'beatport', 'newdj', 'secret')).toEqual({ success: true });
     const row = getCredential(s.h.userId, 'beatport')!;
     expect(row.encrypted).not.toContain('secret');
@@ -218,7 +205,7 @@ describe('saved store logins', () => {
   });
 
   it('checks a saved login locally: "verifying", then "verified", with the service parked', async () => {
-    const { h, engine, win } = local();
+    const { h, engine, win } = localEngine();
     expect(engine.saveCredentials(win, 'bandcamp', 'new@example.com', 'pw2')).toEqual({ success: true });
     expect(win.statuses).toEqual([{ service: 'bandcamp', status: 'verifying' }]);
     await win.until(() => win.statuses.length === 2);
@@ -228,7 +215,7 @@ describe('saved store logins', () => {
   });
 
   it('reports a refused login as "failed" with "login-failed"', async () => {
-    const { h, engine, win } = local();
+    const { h, engine, win } = localEngine();
     h.prepare.push((s) => (s.loginError = new Error('Beatport login failed: no')));
     engine.saveCredentials(win, 'beatport', 'dj', 'bad');
     await win.until(() => win.statuses.length === 2);
@@ -237,7 +224,7 @@ describe('saved store logins', () => {
 
   it('reports "timeout" after 45 s; a later success is still parked and still sends the ready event', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { h, engine, win } = local();
+    const { h, engine, win } = localEngine();
     const gate = deferred();
     h.prepare.push((s) => (s.initGate = gate.promise));
     engine.saveCredentials(win, 'beatport', 'dj', 'pw');
@@ -253,7 +240,7 @@ describe('saved store logins', () => {
     ['nobody is signed in', () => clearSession(), 'Not logged in'],
     ['the service is no store', () => {}, 'Unknown store'],
   ])('refuses to save when %s', (_label, arrange, message) => {
-    const { engine, win } = local();
+    const { engine, win } = localEngine();
     arrange();
     expect(() =>
       engine.saveCredentials(win, _label.includes('store') ? 'spotify' : 'beatport', 'x', 'y'),
@@ -261,7 +248,7 @@ describe('saved store logins', () => {
   });
 
   it('answers the secure-storage text and stores nothing when sealing is unavailable', () => {
-    const { h, engine, win } = local();
+    const { h, engine, win } = localEngine();
     const before = getCredential(h.userId, 'beatport');
     setSealedStorage(new AesSafeStorage(null));
     expect(engine.saveCredentials(win, 'beatport', 'dj', 'pw')).toEqual({
@@ -274,7 +261,7 @@ describe('saved store logins', () => {
   });
 
   it('lists every stored key, answers identifiers and never a password', () => {
-    const { h, engine } = local();
+    const { h, engine } = localEngine();
     saveCredential(h.userId, 'spotify', encryptData({ accessToken: 'a', refreshToken: 'r' }));
     expect(engine.checkCredentials().sort()).toEqual(['bandcamp', 'beatport', 'spotify']);
     expect(engine.getCredentialIdentifier('bandcamp')).toBe('dj@example.com');
@@ -286,7 +273,7 @@ describe('saved store logins', () => {
   });
 
   it('removes a login; for Spotify the client forgets its tokens; parked browsers and cookies stay', async () => {
-    const { h, engine, win } = local();
+    const { h, engine, win } = localEngine();
     const setTokens = vi.fn();
     h.deps.setSpotifyTokens = setTokens;
     savePlatformCookies(h.userId, 'beatport', encryptData({ cookies: [{ name: 'a' }], savedAt: 1 }));
@@ -302,7 +289,7 @@ describe('saved store logins', () => {
   });
 
   it('answers empty values without a signed-in user', () => {
-    const { engine } = local();
+    const { engine } = localEngine();
     clearSession();
     expect(engine.checkCredentials()).toEqual([]);
     expect(engine.getCredentialIdentifier('beatport')).toBeNull();

@@ -9,6 +9,8 @@ import { encryptData, setSealedStorage } from '../sealedData';
 import { clearSession, setSession } from '../session';
 import { AesSafeStorage } from '../shell/safeStorage';
 import type { SyncEngineDeps } from './deps';
+import { createSyncEngine } from './engine';
+import type { SyncEngine } from './engine';
 import { ManualLoginHub } from './storeService';
 import type {
   CredentialsVerifyStatus,
@@ -243,6 +245,14 @@ export function setupHarness(overrides: Partial<SyncEngineDeps> = {}): Harness {
     },
   };
   return h;
+}
+
+/** A local-mode engine over a fresh harness whose user has a Beatport and a Bandcamp login saved. */
+export function localEngine(): { h: Harness; engine: SyncEngine; win: RecordingWindow } {
+  const h = setupHarness();
+  h.saveLogin('beatport', { username: 'dj', password: 'pw' });
+  h.saveLogin('bandcamp', { email: 'dj@example.com', password: 'pw' });
+  return { h, engine: createSyncEngine(h.deps), win: new RecordingWindow() };
 }
 
 export const track = (name: string, artist = 'Artist', extra: Partial<SourceTrack> = {}): SourceTrack => ({
