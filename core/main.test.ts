@@ -171,32 +171,47 @@ describe('loading and ready', () => {
 });
 
 describe('start-up failures', () => {
+  const failWith = (message: string) => () => {
+    throw new Error(message);
+  };
   it.each([
+    ['the local store cannot be opened', 'disk full', () => ({ initDb: failWith('disk full') })],
     [
-      'the local store cannot be opened',
-      {
-        initDb: () => {
-          throw new Error('disk full');
-        },
+      'the interface is not built',
+      'The interface is not built (renderer/dist is missing): run npm run build:renderer',
+      () => {
+        rmSync(path.join(root, 'renderer'), { recursive: true });
+        return {};
       },
     ],
-    ['the interface is not built', { appRoot: '' }],
-  ])('when %s: logs, tells the user, releases the lock and quits non-zero', async (_label, overrides) => {
-    if ('appRoot' in overrides) rmSync(path.join(root, 'renderer'), { recursive: true });
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const shell = fakeShell();
-    const core = await launch(shell, {
-      env: { DISPLAY: ':0' },
-      ...('initDb' in overrides ? { initDb: overrides.initDb } : {}),
-    });
-    shell.ready();
-    expect(await core.ready).toBe('failed');
-    expect(shell.calls).not.toContain('createMainWindow');
-    expect(shell.messageBoxes[0]).toMatchObject({ type: 'error', message: 'Kelto could not start' });
-    expect(shell.calls.slice(-2)).toEqual(['releaseSingleInstanceLock', 'quit']);
-    expect(shell.exitCode).toBe(1);
-    expect(String(errors.mock.calls[0][0])).toMatch(/^\[main\]/);
-  });
+    [
+      'Chromium does not start',
+      'Chrome or Chromium was not found',
+      (shell: FakeShell) => {
+        vi.spyOn(shell, 'createMainWindow').mockRejectedValue(new Error('Chrome or Chromium was not found'));
+        return {};
+      },
+    ],
+  ])(
+    'when %s: logs, tells the user, releases the lock and quits non-zero',
+    async (_label, detail, arrange) => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const shell = fakeShell();
+      const core = await launch(shell, { env: { DISPLAY: ':0' }, ...arrange(shell) });
+      shell.ready();
+      expect(await core.ready).toBe('failed');
+      expect(shell.calls).not.toContain('createMainWindow');
+      expect(shell.windows).toEqual([]);
+      expect(shell.messageBoxes[0]).toMatchObject({
+        type: 'error',
+        message: 'Kelto could not start',
+        detail,
+      });
+      expect(shell.calls.slice(-2)).toEqual(['releaseSingleInstanceLock', 'quit']);
+      expect(shell.exitCode).toBe(1);
+      expect(String(errors.mock.calls[0][0])).toMatch(/^\[main\]/);
+    },
+  );
 
   it('prints to stderr instead of a message box when there is no display', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
