@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -56,9 +56,12 @@ describe('single-instance lock', () => {
     await lock!.release();
   });
 
-  it('keeps socket paths short enough for the system', () => {
+  it('keeps socket paths short enough for the system, in a folder only this user can enter', () => {
     const deep = path.join(dir, 'x'.repeat(120));
-    expect(lockAddress(deep).length).toBeLessThanOrEqual(108);
+    const address = lockAddress(deep);
+    expect(address.length).toBeLessThanOrEqual(108);
+    const folder = statSync(path.dirname(address));
+    expect([folder.uid, folder.mode & 0o777]).toEqual([os.userInfo().uid, 0o700]);
     expect(lockAddress(dir)).toBe(path.join(dir, 'instance.sock'));
   });
 });

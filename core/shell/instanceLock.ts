@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { unlinkSync } from 'node:fs';
+import { lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,7 +15,22 @@ export function lockAddress(userDataDir: string, platform: NodeJS.Platform = pro
   const digest = createHash('sha256').update(path.resolve(userDataDir)).digest('hex').slice(0, 16);
   if (platform === 'win32') return `\\\\.\\pipe\\kelto-${digest}`;
   const inFolder = path.join(userDataDir, SOCKET_NAME);
-  return inFolder.length <= MAX_SOCKET_PATH ? inFolder : path.join(os.tmpdir(), `kelto-${digest}.sock`);
+  return inFolder.length <= MAX_SOCKET_PATH ? inFolder : path.join(privateTempDir(), `${digest}.sock`);
+}
+
+/**
+ * A folder of the temporary folder that only this user can enter: a socket there, unlike one
+ * loose in a shared folder, can neither be taken over nor reached by another user.
+ */
+function privateTempDir(): string {
+  const uid = os.userInfo().uid;
+  const dir = path.join(os.tmpdir(), `kelto-${uid}`);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const stat = lstatSync(dir);
+  if (!stat.isDirectory() || stat.uid !== uid || (stat.mode & 0o077) !== 0) {
+    throw new Error(`${dir} is not a folder private to this user`);
+  }
+  return dir;
 }
 
 function parseArgv(line: string): string[] | null {
