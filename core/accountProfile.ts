@@ -1,3 +1,4 @@
+import type { EmailVerificationStatus, ResendVerificationResult } from './bridge/contract';
 import type { ActionResult } from './bridge/types';
 import {
   changePassword as changeLocalPassword,
@@ -18,21 +19,6 @@ import { isServerConfigured } from './sealedData';
 import { UNREACHABLE } from './authServer';
 import type { AccountDeps } from './authServer';
 import { removeTouchIdFile } from './touchIdFile';
-
-export interface EmailVerificationStatus {
-  verified: boolean;
-  supported: boolean;
-  email?: string;
-  error?: string;
-}
-
-export interface ResendVerificationResult {
-  success: boolean;
-  alreadyVerified?: boolean;
-  error?: string;
-  retryAfter?: number;
-  status?: number;
-}
 
 const NOT_LOGGED_IN = 'Not logged in.';
 const SESSION_EXPIRED = 'Your session expired. Sign out and sign back in to continue.';

@@ -5,6 +5,7 @@ import type {
   SpotifyLinkRef,
   StorePlatform,
 } from './bridge/types';
+import type { ServerHistoryTrack } from './db';
 import { getValidAccessToken } from './serverTokens';
 import { getAppVersion } from './telemetryService';
 
@@ -22,6 +23,7 @@ export {
   getValidAccessToken,
 } from './serverTokens';
 export type { StoredAuthTokens } from './serverTokens';
+export type { ServerHistoryTrack } from './db';
 
 // ---- wire records ----
 
@@ -75,21 +77,6 @@ export interface ServerPlaylistSummary {
 export interface ServerPlaylistDetail {
   playlist: ServerPlaylistSummary;
   tracks: ImportedTrack[];
-}
-
-export interface ServerHistoryTrack {
-  id: string;
-  sessionId: string;
-  parentSessionId: string;
-  trackName: string;
-  artist: string;
-  album: string;
-  platform: StorePlatform;
-  syncedAt: string;
-  purchased: boolean;
-  priceCents: number;
-  currency: string;
-  sourcePlaylistName: string;
 }
 
 export interface HistoryUploadTrack {

@@ -1,3 +1,4 @@
+import type { AuthResultRecord as AuthResult } from './bridge/contract';
 import type { SessionUser, SourceTokens, UserRecord } from './bridge/types';
 import type { TelemetryValue } from './telemetryService';
 import { getUserByEmail, getUserByServerId, loginUser, registerUser, setServerUserIdForLocal } from './db';
@@ -10,18 +11,14 @@ import {
   remoteRegister,
   saveAuthTokens,
 } from './authClient';
+import type { RemoteFailure, ServerTokens } from './authClient';
 import { isServerConfigured } from './sealedData';
 import { reconcilePreferencesWithServer } from './prefsReconcile';
 import { changedLocalList, reconcileImportedPlaylists } from './playlistsReconcile';
 import { runOnceIfPending } from './serverMigration';
 import { readTouchIdEmail, removeTouchIdFile } from './touchIdFile';
 
-export interface AuthResult {
-  success: boolean;
-  user?: SessionUser;
-  isNewUser?: boolean;
-  error?: string;
-}
+export type { AuthResultRecord as AuthResult } from './bridge/contract';
 
 export type SessionCheckResult = { loggedIn: true; user: SessionUser } | { loggedIn: false };
 
@@ -53,11 +50,6 @@ export const sessionUserOf = (row: UserRecord): SessionUser => ({
 });
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : err ? String(err) : '');
-
-interface RemoteFailure {
-  status: number;
-  error?: string;
-}
 
 export function registerFailureText(res: RemoteFailure): string {
   if (res.status === 0) return UNREACHABLE;
@@ -158,6 +150,23 @@ export function afterSignIn(localUserId: number, deps: AccountDeps): void {
   }
 }
 
+/**
+ * Keeps the server's tokens for the local row, then opens its session and starts the after-sign-in
+ * work. Answers null, with nobody signed in, when the tokens cannot be sealed.
+ */
+export function openServerSession(
+  row: UserRecord,
+  serverUserId: string,
+  tokens: ServerTokens,
+  deps: AccountDeps,
+): SessionUser | null {
+  if (!saveAuthTokens(row.id, serverUserId, tokens)) return null;
+  const user = sessionUserOf(row);
+  setSession(user);
+  afterSignIn(row.id, deps);
+  return user;
+}
+
 /** The one-time history upload after a password or Google sign-in; never waited for. */
 export function startHistoryUpload(localUserId: number): void {
   inBackground(
@@ -198,11 +207,8 @@ export async function userRegister(
   const bound = bindServerAccount(res.user.id, email, () => registerUser(email, displayName, password));
   if ('error' in bound) return { success: false, error: bound.error };
   const { row } = bound;
-  if (!saveAuthTokens(row.id, res.user.id, res.tokens))
-    return { success: false, error: SECURE_STORAGE_UNAVAILABLE };
-  const user = sessionUserOf(row);
-  setSession(user);
-  afterSignIn(row.id, deps);
+  const user = openServerSession(row, res.user.id, res.tokens, deps);
+  if (!user) return { success: false, error: SECURE_STORAGE_UNAVAILABLE };
   storeParkedSpotifyTokens(deps);
   deps.sendEmail('welcome', row.email, row.displayName);
   deps.trackEvent('register');
@@ -235,11 +241,8 @@ export async function userLogin(
   );
   if ('error' in bound) return { success: false, error: bound.error };
   const { row } = bound;
-  if (!saveAuthTokens(row.id, res.user.id, res.tokens))
-    return { success: false, error: SECURE_STORAGE_UNAVAILABLE };
-  const user = sessionUserOf(row);
-  setSession(user);
-  afterSignIn(row.id, deps);
+  const user = openServerSession(row, res.user.id, res.tokens, deps);
+  if (!user) return { success: false, error: SECURE_STORAGE_UNAVAILABLE };
   startHistoryUpload(row.id);
   const touchIdEmail = readTouchIdEmail(deps.userDataDir());
   if (touchIdEmail && touchIdEmail.toLowerCase() !== row.email.toLowerCase())

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
-import type { UserRecord } from './bridge/types';
+import type { SessionUser, UserRecord } from './bridge/types';
 import {
   createOAuthUser,
   findUserByOAuth,
@@ -10,13 +10,13 @@ import {
   setServerUserIdForLocal,
 } from './db';
 import { setSession } from './session';
-import { remoteOauthGoogle, saveAuthTokens } from './authClient';
+import { remoteOauthGoogle } from './authClient';
 import { isServerConfigured } from './sealedData';
 import { endpoint } from './endpoints';
 import {
   SECURE_STORAGE_UNAVAILABLE,
   UNREACHABLE,
-  afterSignIn,
+  openServerSession,
   sessionUserOf,
   startHistoryUpload,
 } from './authServer';
@@ -362,13 +362,13 @@ async function serverBranch(idToken: string, claims: IdTokenClaims, deps: Google
       setServerUserIdForLocal(row.id, serverUserId);
     }
   }
-  if (!saveAuthTokens(row.id, serverUserId, res.tokens))
-    return { success: false, error: SECURE_STORAGE_UNAVAILABLE };
-  const user = sessionUserOf(row);
-  setSession(user);
-  afterSignIn(row.id, deps);
+  const user = openServerSession(row, serverUserId, res.tokens, deps);
+  if (!user) return { success: false, error: SECURE_STORAGE_UNAVAILABLE };
   startHistoryUpload(row.id);
-  const isNewUser = res.isNewUser === true;
+  return announced(row, user, res.isNewUser === true, deps);
+}
+
+function announced(row: UserRecord, user: SessionUser, isNewUser: boolean, deps: GoogleDeps): AuthResult {
   if (isNewUser) {
     deps.sendEmail('welcome', row.email, row.displayName);
     deps.trackEvent('register', { provider: 'google' });
@@ -392,11 +392,5 @@ function localBranch(claims: IdTokenClaims, deps: GoogleDeps): AuthResult {
   }
   const user = sessionUserOf(row);
   setSession(user);
-  if (isNewUser) {
-    deps.sendEmail('welcome', row.email, row.displayName);
-    deps.trackEvent('register', { provider: 'google' });
-  } else {
-    deps.trackEvent('login', { provider: 'google' });
-  }
-  return { success: true, user, isNewUser };
+  return announced(row, user, isNewUser, deps);
 }

@@ -40,7 +40,7 @@ export async function ensureServerHistory(
   if (!isServerConfigured()) return null;
   let rows: ServerHistoryTrack[] | null;
   try {
-    rows = (await remoteGetHistory(userId)) as ServerHistoryTrack[] | null;
+    rows = await remoteGetHistory(userId);
   } catch {
     return null;
   }

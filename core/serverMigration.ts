@@ -1,19 +1,12 @@
 import type { ExportRow, StorePlatform } from './bridge/types';
 import { getAllSyncedTracksForExport, getCredential, getServerIdsForTracks, saveCredential } from './db';
 import { remoteWriteHistoryTracks } from './authClient';
+import type { HistoryUploadTrack } from './authClient';
 
 /** The credential key whose presence marks a user's history as uploaded. */
 export const FLAG_SERVICE = 'server-migration-complete';
 /** The most tracks one history write carries. */
 export const CHUNK_SIZE = 500;
-
-export interface HistoryUploadTrack {
-  trackName: string;
-  artist: string;
-  album: string;
-  priceCents: number;
-  currency: string;
-}
 
 export interface HistoryUploadGroup {
   sessionId: string;

@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto';
+import type { ServerPlaylistSummary, ServerPreferences } from '../../../core/authClient';
+import type { ImportedTrack, ResolvedSpotifyTrack } from '../../../core/bridge/types';
+import type { ServerHistoryTrack } from '../../../core/db';
 
 /** Everything the fake sync server holds; tests may read and seed it directly. */
 
@@ -11,50 +14,13 @@ export interface FakeUser {
   createdAt: string;
 }
 
-export interface FakeServerPreferences {
-  preferences: Record<string, unknown>;
-  updatedAt: string | null;
-}
-
-export interface FakeImportedTrack {
-  name: string;
-  artist: string;
-  album: string;
-  albumArtUrl: string;
-}
-
-export interface FakePlaylist {
-  id: string;
-  name: string;
-  sourceFormat: string;
-  createdAt: string;
-  trackCount: number;
-  coverArtUrl: string | null;
-  tracks: FakeImportedTrack[];
-}
-
-export interface FakeHistoryTrack {
-  id: string;
-  sessionId: string;
-  parentSessionId: string;
-  trackName: string;
-  artist: string;
-  album: string;
-  platform: string;
-  syncedAt: string;
-  purchased: boolean;
-  priceCents: number;
-  currency: string;
-  sourcePlaylistName: string;
-}
-
-export interface FakeResolvedTrack {
-  id: string;
-  name: string;
-  artist: string;
-  album: string | null;
-  albumArt: string | null;
-}
+// The fake holds its records in the wire shapes the client reads, so the two cannot drift apart.
+export type FakeServerPreferences = ServerPreferences;
+export type FakeImportedTrack = ImportedTrack;
+export type FakePlaylist = ServerPlaylistSummary & { tracks: FakeImportedTrack[] };
+/** The server always holds every field; the client must cope with fewer. */
+export type FakeHistoryTrack = Required<ServerHistoryTrack>;
+export type FakeResolvedTrack = ResolvedSpotifyTrack;
 
 export type FakeExpandedLink =
   | {

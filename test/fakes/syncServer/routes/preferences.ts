@@ -1,20 +1,8 @@
+import { SHARED_PREF_KEYS } from '../../../../core/db/prefs';
 import type { RouteFamily } from '../index';
 
 // Shared preferences: the server keeps only the shared keys and merges each PUT into what it holds.
-export const SERVER_SHARED_KEYS = [
-  'defaultPlatform',
-  'autoSkipDuplicates',
-  'platformFallback',
-  'preferExtended',
-  'saveUnfoundToSpotify',
-  'postSyncAction',
-  'unfoundPlaylistName',
-  'syncedPlaylistName',
-  'beatportFormat',
-  'beatportPricePerTrack',
-  'bandcampAvgPrice',
-  'purchaseConfirmationEnabled',
-];
+const SERVER_SHARED_KEYS: readonly string[] = SHARED_PREF_KEYS;
 
 const preferences: RouteFamily = {
   name: 'preferences',
