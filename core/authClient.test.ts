@@ -1,12 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { start } from '../test/fakes/syncServer';
 import type { Fault, FakeSyncServer } from '../test/fakes/syncServer';
 import { seedHistory } from '../test/fakes/syncServer/routes/history';
-import { fakeSealing } from '../test/fakes/sealing';
-import { openTempDb } from '../test/support/tempDb';
-import { createOAuthUser } from './db';
+import { clientTestEnv } from '../test/support/accounts';
 import {
   remoteChangePassword,
   remoteCreatePlaylist,
@@ -33,33 +30,18 @@ import {
   setRequestTimeouts,
 } from './authClient';
 import { saveAuthTokens } from './serverTokens';
-import { setSealedStorage } from './sealedData';
 
+const env = clientTestEnv();
 let server: FakeSyncServer;
 let localId: number;
 let serverUserId: string;
 
-beforeAll(async () => {
-  server = await start();
-});
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  openTempDb();
-  setSealedStorage(fakeSealing());
-  vi.stubEnv('SYNC_API_URL', server.url);
+  ({ server, localId } = env);
   vi.stubEnv('SYNC_API_KEY', '');
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   server.state.apiKey = null;
-  server.clearFaults();
-  localId = createOAuthUser(`u${Math.random()}@x.test`, 'U', 'google', String(Math.random())).id;
 });
 afterEach(() => {
-  vi.unstubAllEnvs();
-  vi.restoreAllMocks();
-  setSealedStorage(null);
   setRequestTimeouts({ requestMs: 30_000, logoutMs: 5_000 });
   setClientVersionSource(() => '0.0.0');
 });

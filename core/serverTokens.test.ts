@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { start } from '../test/fakes/syncServer';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeSyncServer } from '../test/fakes/syncServer';
 import { fakeSealing } from '../test/fakes/sealing';
-import { openTempDb } from '../test/support/tempDb';
-import { createOAuthUser, getCredential, saveCredential } from './db';
+import { clientTestEnv } from '../test/support/accounts';
+import { getCredential, saveCredential } from './db';
 import {
   AUTH_TOKENS_SERVICE,
   clearAuthTokens,
@@ -17,32 +16,18 @@ import { setSealedStorage } from './sealedData';
 const jwt = (payload: unknown) =>
   `h.${Buffer.from(typeof payload === 'string' ? payload : JSON.stringify(payload)).toString('base64url')}.sig`;
 
+const env = clientTestEnv();
 let server: FakeSyncServer;
 let localId: number;
 let serverUserId: string;
 
-beforeAll(async () => {
-  server = await start();
-});
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  openTempDb();
-  setSealedStorage(fakeSealing());
-  vi.stubEnv('SYNC_API_URL', server.url);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  localId = createOAuthUser(`u${Math.random()}@x.test`, 'U', 'google', String(Math.random())).id;
+  ({ server, localId } = env);
   serverUserId = server.addUser({ email: 'srv@x.test', password: 'password1' }).id;
   server.clearLog();
-  server.clearFaults();
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllEnvs();
-  vi.restoreAllMocks();
-  setSealedStorage(null);
 });
 
 /** Stores a server-issued pair whose access token expires `ttlSec` from now. */

@@ -1,3 +1,4 @@
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
@@ -44,7 +45,8 @@ export function gate(): Gate {
   };
 }
 import { openTempDb } from './tempDb';
-import { registerUser, setServerUserIdForLocal } from '../../core/db';
+import { createOAuthUser, registerUser, setServerUserIdForLocal } from '../../core/db';
+import { fakeSealing } from '../fakes/sealing';
 import { saveAuthTokens } from '../../core/authClient';
 
 /** Account-flow dependencies that record what they were asked to do. */
@@ -119,4 +121,36 @@ export function signedInServerUser(
   setServerUserIdForLocal(local.id, fake.id);
   if (!saveAuthTokens(local.id, fake.id, server.issueTokens(fake.id))) throw new Error('sealing is off');
   return { localId: local.id, serverId: fake.id };
+}
+
+/** What `clientTestEnv` sets up; read it inside tests and hooks, after the file's first hook ran. */
+export interface ClientTestEnv {
+  server: FakeSyncServer;
+  localId: number;
+}
+
+/**
+ * For tests of the sync-server client: one fake sync server for the file, and per test a fresh store,
+ * fake sealing, `SYNC_API_URL` at the fake, quiet warnings, no armed faults and a fresh local user.
+ */
+export function clientTestEnv(): ClientTestEnv {
+  const env = {} as ClientTestEnv;
+  beforeAll(async () => {
+    env.server = await start();
+  });
+  afterAll(() => env.server.close());
+  beforeEach(() => {
+    openTempDb();
+    setSealedStorage(fakeSealing());
+    vi.stubEnv('SYNC_API_URL', env.server.url);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    env.server.clearFaults();
+    env.localId = createOAuthUser(`u${Math.random()}@x.test`, 'U', 'google', String(Math.random())).id;
+  });
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.restoreAllMocks();
+    setSealedStorage(null);
+  });
+  return env;
 }
