@@ -22,6 +22,7 @@ import type { FakePlaylist } from '../test/fakes/syncServer/state';
 import {
   freshAccountStore,
   gate,
+  heldRoute,
   signedInServerUser,
   startServerMode,
   stopServerMode,
@@ -170,21 +171,13 @@ describe('server mode', () => {
     await stopServerMode(server);
     const held = gate();
     server = await startServerMode([
-      {
-        name: 'held-create',
-        setup(app) {
-          app.route('POST', '/playlists', async (ctx) => {
-            const user = app.requireUser(ctx);
-            if (!user) return;
-            await held.wait();
-            const body = ctx.body as { name: string; sourceFormat: string };
-            const list = app.state.playlists.get(user.id) ?? [];
-            app.state.playlists.set(user.id, list);
-            list.push({ ...serverPlaylist('900', body.name), sourceFormat: body.sourceFormat, tracks: [] });
-            app.json(ctx.res, 201, { id: '900' });
-          });
-        },
-      },
+      heldRoute('POST', '/playlists', held, (app, ctx, user) => {
+        const body = ctx.body as { name: string; sourceFormat: string };
+        const list = app.state.playlists.get(user.id) ?? [];
+        app.state.playlists.set(user.id, list);
+        list.push({ ...serverPlaylist('900', body.name), sourceFormat: body.sourceFormat, tracks: [] });
+        app.json(ctx.res, 201, { id: '900' });
+      }),
     ]);
     freshAccountStore();
     ({ localId, serverId } = signedInServerUser(server));

@@ -6,6 +6,7 @@ import type { FakeSyncServer } from '../test/fakes/syncServer';
 import {
   freshAccountStore,
   gate,
+  heldRoute,
   signedInServerUser,
   startServerMode,
   stopServerMode,
@@ -106,21 +107,9 @@ describe('server mode', () => {
     await stopServerMode(server);
     const held = gate();
     server = await startServerMode([
-      {
-        name: 'held-prefs',
-        setup(app) {
-          app.route('GET', '/preferences', async (ctx) => {
-            const user = app.requireUser(ctx);
-            if (!user) return;
-            await held.wait();
-            app.json(
-              ctx.res,
-              200,
-              app.state.preferences.get(user.id) ?? { preferences: {}, updatedAt: null },
-            );
-          });
-        },
-      },
+      heldRoute('GET', '/preferences', held, (app, ctx, user) =>
+        app.json(ctx.res, 200, app.state.preferences.get(user.id) ?? { preferences: {}, updatedAt: null }),
+      ),
     ]);
     freshAccountStore();
     ({ localId, serverId } = signedInServerUser(server));

@@ -12,7 +12,7 @@ import { clearSession } from '../../core/session';
 import { resetServerHistoryCacheForTests } from '../../core/serverHistorySync';
 import { resetPlaylistRefreshClock } from '../../core/playlistsReconcile';
 import { start } from '../fakes/syncServer';
-import type { FakeSyncServer, RouteFamily } from '../fakes/syncServer';
+import type { FakeApp, FakeSyncServer, FakeUser, RouteContext, RouteFamily } from '../fakes/syncServer';
 
 async function stockFamilies(): Promise<RouteFamily[]> {
   const names = ['auth', 'account', 'preferences', 'playlists', 'history'];
@@ -44,6 +44,26 @@ export function gate(): Gate {
     open,
   };
 }
+/** A route family whose one route, for a signed-in user, waits at the gate before `answer` runs. */
+export function heldRoute(
+  method: string,
+  pattern: string,
+  held: Gate,
+  answer: (app: FakeApp, ctx: RouteContext, user: FakeUser) => void,
+): RouteFamily {
+  return {
+    name: `held ${method} ${pattern}`,
+    setup(app) {
+      app.route(method, pattern, async (ctx) => {
+        const user = app.requireUser(ctx);
+        if (!user) return;
+        await held.wait();
+        answer(app, ctx, user);
+      });
+    },
+  };
+}
+
 import { openTempDb } from './tempDb';
 import { createOAuthUser, registerUser, setServerUserIdForLocal } from '../../core/db';
 import { fakeSealing } from '../fakes/sealing';
