@@ -9,7 +9,7 @@ import {
   registerUser,
   setServerUserIdForLocal,
 } from './db';
-import { getSession, setSession } from './session';
+import { clearSession, getSession, setSession } from './session';
 import { clearAuthTokens, saveAuthTokens } from './authClient';
 import {
   changePassword,
@@ -21,6 +21,8 @@ import {
 import type { FakeSyncServer } from '../test/fakes/syncServer';
 import {
   freshAccountStore,
+  gate,
+  heldRoute,
   recordingDeps,
   signedInServerUser,
   startServerMode,
@@ -212,6 +214,36 @@ describe('server mode', () => {
       error,
     });
     expect(getCredential(localId, 'auth-tokens')).not.toBeNull();
+  });
+
+  const otherUser = { userId: 999, email: 'bob@example.com', displayName: 'Bob' };
+  it.each([
+    ['a rename, then a sign-out', 'PATCH', null],
+    ['a rename, then another sign-in', 'PATCH', otherUser],
+    ['a deletion, then another sign-in', 'DELETE', otherUser],
+  ] as const)('leaves the session as it became while %s waited', async (_case, method, meanwhile) => {
+    await stopServerMode(server);
+    const held = gate();
+    server = await startServerMode([
+      heldRoute(method, '/account', held, (app, ctx, user) => {
+        if (method === 'DELETE') return app.empty(ctx.res, 204);
+        user.displayName = 'Countess';
+        app.json(ctx.res, 200, { user: app.publicUser(user) });
+      }),
+    ]);
+    freshAccountStore();
+    ({ localId } = signedInServerUser(server));
+    signIn(localId);
+    const pending = method === 'PATCH' ? updateDisplayName('Countess') : deleteAccount(deps);
+    await held.reached;
+    if (meanwhile) setSession(meanwhile);
+    else clearSession();
+    held.open();
+    expect(await pending).toEqual({ success: true });
+    expect(getSession()).toEqual(meanwhile);
+    const row = getUserByEmail('ada@example.com');
+    if (method === 'PATCH') expect(row?.displayName).toBe('Countess');
+    else expect(row).toBeNull();
   });
 
   it('deletes on the server first, then everything here', async () => {

@@ -57,6 +57,13 @@ export async function resendEmailVerification(): Promise<ResendVerificationResul
   return out;
 }
 
+// Only this user's session follows the change: a sign-out or another sign-in made while the
+// server answered stands.
+function renameSession(userId: number, displayName: string): void {
+  const current = getSession();
+  if (current?.userId === userId) setSession({ ...current, displayName });
+}
+
 export async function updateDisplayName(displayName: string): Promise<ActionResult> {
   const user = getSession();
   if (!user) return { success: false, error: NOT_LOGGED_IN };
@@ -65,12 +72,12 @@ export async function updateDisplayName(displayName: string): Promise<ActionResu
     if (!res.ok)
       return { success: false, error: res.status === 0 ? UNREACHABLE : res.error || 'Update failed' };
     updateLocalDisplayName(user.userId, displayName);
-    setSession({ ...user, displayName: displayName.trim() });
+    renameSession(user.userId, displayName.trim());
     return { success: true };
   }
   const result = updateLocalDisplayName(user.userId, displayName);
   if (!result.success) return result;
-  setSession({ ...user, displayName: displayName.trim() });
+  renameSession(user.userId, displayName.trim());
   return { success: true };
 }
 
@@ -116,7 +123,7 @@ export async function deleteAccount(deps: ProfileDeps): Promise<ActionResult> {
   }
   deleteUser(user.userId);
   clearAuthTokens(user.userId);
-  clearSession();
+  if (getSession()?.userId === user.userId) clearSession();
   removeTouchIdFile(deps.userDataDir());
   deps.sendEmail('account-deleted', email, displayName);
   return { success: true };
