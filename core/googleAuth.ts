@@ -238,7 +238,8 @@ export function waitForCode(options: WaitForCodeOptions): CodeWait {
       res.end(closePage(message, success));
     };
     const q = url.searchParams;
-    // The state comes first: a page that does not know it can neither cancel nor finish the flow.
+    // The state comes first: a page that does not know it cannot pass for the user's own refusal,
+    // which would end the flow silently, nor hand over a code of its choosing.
     if (q.get('state') !== options.expectedState) {
       page('Authorization failed (state mismatch). You can close this tab.', false);
       settle(new Error('OAuth state mismatch'));
