@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeSyncServer } from '../test/fakes/syncServer';
 import { fakeSealing } from '../test/fakes/sealing';
-import { clientTestEnv } from '../test/support/accounts';
+import { start } from '../test/fakes/syncServer';
+import { clientTestEnv, gate } from '../test/support/accounts';
 import { getCredential, saveCredential } from './db';
 import {
   AUTH_TOKENS_SERVICE,
@@ -186,4 +187,46 @@ describe('getValidAccessToken', () => {
     expect(token).toBeTruthy();
     expect(getCredential(localId, AUTH_TOKENS_SERVICE)?.encrypted).toBe(before);
   });
+
+  it.each([
+    ['a sign-out', 200, () => clearAuthTokens(localId), null],
+    [
+      'a new sign-in',
+      401,
+      () => saveAuthTokens(localId, 'srv-9', { accessToken: jwt({ exp: 4e9 }), refreshToken: 'fresh' }),
+      'fresh',
+    ],
+  ] as const)(
+    'leaves the record as %s made it while the refresh was under way',
+    async (_case, status, change, refreshToken) => {
+      const held = gate();
+      const slow = await start({
+        discover: false,
+        families: [
+          {
+            name: 'held-refresh',
+            setup(app) {
+              app.route('POST', '/auth/refresh', async (ctx) => {
+                await held.wait();
+                if (status === 401) return app.json(ctx.res, 401, { error: 'revoked' });
+                app.json(ctx.res, 200, { accessToken: jwt({ exp: 4e9 }), refreshToken: 'rotated' });
+              });
+            },
+          },
+        ],
+      });
+      try {
+        vi.stubEnv('SYNC_API_URL', slow.url);
+        storeTokens(-60);
+        const pending = getValidAccessToken(localId);
+        await held.reached;
+        change();
+        held.open();
+        await pending;
+        expect(loadAuthTokens(localId)?.refreshToken ?? null).toBe(refreshToken);
+      } finally {
+        await slow.close();
+      }
+    },
+  );
 });

@@ -92,14 +92,23 @@ export function clearAuthTokens(localUserId: number): void {
   deleteCredential(localUserId, AUTH_TOKENS_SERVICE);
 }
 
-async function refresh(localUserId: number, stored: StoredAuthTokens): Promise<string | null> {
+// True while the user's record is still the sealed text the refresh started from: a sign-out or a
+// new sign-in meanwhile must not be undone by the refresh's outcome.
+const unchangedSince = (localUserId: number, sealed: string): boolean =>
+  getCredential(localUserId, AUTH_TOKENS_SERVICE)?.encrypted === sealed;
+
+async function refresh(
+  localUserId: number,
+  stored: StoredAuthTokens,
+  sealed: string,
+): Promise<string | null> {
   const result = await remoteRefresh(stored.refreshToken);
   if (!result.ok) {
     if (result.status === 401) {
       console.warn(
         `[auth] getValidAccessToken: refresh returned 401, clearing tokens for localUserId=${localUserId}`,
       );
-      clearAuthTokens(localUserId);
+      if (unchangedSince(localUserId, sealed)) clearAuthTokens(localUserId);
     } else {
       console.warn(
         `[auth] getValidAccessToken: refresh failed status=${result.status} for localUserId=${localUserId} (tokens preserved)`,
@@ -108,13 +117,14 @@ async function refresh(localUserId: number, stored: StoredAuthTokens): Promise<s
     return null;
   }
   // Without keychain encryption the new pair cannot be kept, but it still serves this call.
-  saveAuthTokens(localUserId, stored.serverUserId, result.tokens);
+  if (unchangedSince(localUserId, sealed)) saveAuthTokens(localUserId, stored.serverUserId, result.tokens);
   return result.tokens.accessToken;
 }
 
 export async function getValidAccessToken(localUserId: number): Promise<string | null> {
-  const stored = loadAuthTokens(localUserId);
-  if (!stored) {
+  const row = getCredential(localUserId, AUTH_TOKENS_SERVICE);
+  const stored = row ? decryptFromStorage(row.encrypted) : null;
+  if (!row || !stored) {
     console.warn(`[auth] getValidAccessToken: no stored tokens for localUserId=${localUserId}`);
     return null;
   }
@@ -123,7 +133,7 @@ export async function getValidAccessToken(localUserId: number): Promise<string |
 
   const pending = refreshing.get(localUserId);
   if (pending) return pending;
-  const run = refresh(localUserId, stored).finally(() => refreshing.delete(localUserId));
+  const run = refresh(localUserId, stored, row.encrypted).finally(() => refreshing.delete(localUserId));
   refreshing.set(localUserId, run);
   return run;
 }
