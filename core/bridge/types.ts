@@ -124,19 +124,9 @@ export interface SpendSummary {
   estimatedTrackCount: number;
 }
 
-export interface ExportRow {
-  id: number;
-  name: string;
-  artist: string;
-  album: string;
-  platform: StorePlatform;
-  syncedAt: string;
-  purchased: boolean;
-  priceCents: number;
-  currency: string;
+export interface ExportRow extends CollectionRow {
   sessionId: string;
   parentSessionId: string;
-  mix: string;
 }
 
 /** "m3u", "csv", "spotify-clipboard", "spotify-urls", "spotify-links", "paste-list" or "unfound". */
