@@ -458,6 +458,13 @@ describe('history', () => {
     expect(await remoteGetHistory(localId)).toBeNull();
   });
 
+  it('drops page entries that are no track records', async () => {
+    signIn();
+    const track = { id: '7', sessionId: 's', trackName: 'T', artist: 'A', platform: 'beatport' };
+    server.fault('GET /history', { status: 200, json: { tracks: [null, 'x', 3, [], track] } });
+    expect(await remoteGetHistory(localId)).toEqual([track]);
+  });
+
   it('stops at 5000 rows after 25 requests', async () => {
     signIn();
     seedHistory(

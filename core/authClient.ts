@@ -528,7 +528,8 @@ export async function remoteGetHistory(localUserId: number): Promise<ServerHisto
     const parsed = parseJson(answer.text);
     const page = parsed && isObject(parsed.value) ? parsed.value.tracks : undefined;
     if (!Array.isArray(page)) return null;
-    rows.push(...(page as ServerHistoryTrack[]));
+    // An entry that is no record cannot be a track; the grouping and the mirror read every row's fields.
+    rows.push(...(page.filter(isObject) as unknown as ServerHistoryTrack[]));
     if (page.length < HISTORY_PAGE_SIZE) break;
     offset += HISTORY_PAGE_SIZE;
   }
