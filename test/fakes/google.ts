@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { listenLocal } from './httpFake';
 
 /**
  * A fake Google OAuth service on 127.0.0.1: the authorization address redirects straight to the
@@ -68,7 +68,6 @@ export async function startFakeGoogle(
     string,
     { challenge: string; redirectUri: string; clientId: string; used: boolean }
   >();
-  const sockets = new Set<Socket>();
 
   const json = (res: ServerResponse, status: number, body: unknown) => {
     res.writeHead(status, { 'content-type': 'application/json' });
@@ -90,11 +89,7 @@ export async function startFakeGoogle(
       const res = await fetch(url, { redirect: 'follow' });
       return { status: res.status, body: await res.text(), url: res.url };
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
+    close: () => listening.close(),
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -188,13 +183,8 @@ export async function startFakeGoogle(
       if (!res.headersSent) json(res, 500, { error: 'internal' });
     });
   });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  fake.url = `http://127.0.0.1:${port}`;
+  const listening = await listenLocal(server);
+  fake.url = listening.url;
   fake.authUrl = `${fake.url}/o/oauth2/v2/auth`;
   fake.tokenUrl = `${fake.url}/token`;
   return fake;
