@@ -30,7 +30,7 @@ export function syncWindowOf(sender: WindowSender): SyncWindow {
 /** The engine's dependencies from the core's; the settings are read when the engine is first used. */
 export function syncEngineDeps(deps: CoreDeps, manualLogin: ManualLoginHub): SyncEngineDeps {
   const mainWindow = () => deps.getMainWindow()?.window ?? null;
-  const openWindow = shellSignInWindows(deps.shell, mainWindow, deps.env);
+  const openWindow = shellSignInWindows(deps.shell, mainWindow);
   const fire = createFireSyncNotification({
     notifications: deps.shell.notifications,
     getMainWindow: mainWindow,

@@ -424,7 +424,10 @@ class ChromiumChildWindow implements ChildWindow {
     this.inner.onLoad(listener);
   }
   async getCookies(urls?: string[]): Promise<ShellCookie[]> {
-    const { cookies } = await this.inner.session.send('Network.getCookies', urls?.length ? { urls } : {});
+    // Without addresses: every cookie the window browser holds, whatever its path or page.
+    const { cookies } = urls?.length
+      ? await this.inner.session.send('Network.getCookies', { urls })
+      : await this.inner.session.send('Network.getAllCookies');
     return cookies.map((c) => ({
       name: c.name,
       value: c.value,

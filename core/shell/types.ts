@@ -136,6 +136,7 @@ export interface ChildWindow extends ShellWindow {
   onNavigate(watcher: (request: NavigationRequest) => NavigationDecision): void;
   /** Sees every key press before the page does. */
   onKeyDown(listener: (key: KeyPress) => void): void;
+  /** The cookies that would be sent to these addresses; without any, every cookie of the browser. */
   getCookies(urls?: string[]): Promise<ShellCookie[]>;
   /** Runs a script in the page's own context; answers its value (awaited, copied as plain data). */
   executeJavaScript(script: string): Promise<unknown>;

@@ -203,7 +203,7 @@ describe('the store sign-in window', () => {
       title: 'Kelto',
       appOrigin: 'http://127.0.0.1:1',
     });
-    const open = shellSignInWindows(shell, () => main, env);
+    const open = shellSignInWindows(shell, () => main);
     const answer = runStoreSignInWindow(
       open,
       'bandcamp',
@@ -254,7 +254,7 @@ describe('the sign-in window on a shell child window', () => {
       height: 700,
     })) as FakeChildWindow;
     child.loading = true;
-    const win = signInWindowFromChild(child, 'bandcamp', env);
+    const win = signInWindowFromChild(child);
     let firstLoads = 0;
     win.onFirstLoad(() => firstLoads++);
     child.navigate('http://bandcamp.localhost:4100/dj');

@@ -158,24 +158,15 @@ export async function runStoreSignInWindow(
 }
 
 /** The sign-in window on top of a shell child window. */
-export function signInWindowFromChild(
-  win: ChildWindow,
-  platform: StorePlatform,
-  env?: NodeJS.ProcessEnv,
-): SignInWindow {
-  const domain = storeDomain(platform, env);
+export function signInWindowFromChild(win: ChildWindow): SignInWindow {
   let closedListener: (() => void) | null = null;
   win.on('closed', () => closedListener?.());
   return {
     currentUrl: () => win.getURL(),
     loaded: () => !win.isDestroyed() && !win.isLoading(),
     runScript: (script) => win.executeJavaScript(script),
-    cookies: () => {
-      const here = win.getURL();
-      const urls = [`https://${domain}/`, `https://www.${domain}/`, signInUrl(platform, env)];
-      if (/^https?:/.test(here)) urls.push(here);
-      return win.getCookies(urls);
-    },
+    // Every cookie of the session; the caller keeps those of the store's domain.
+    cookies: () => win.getCookies(),
     close: () => win.close(),
     onClosed: (listener) => {
       closedListener = listener;
@@ -200,7 +191,6 @@ export function signInWindowFromChild(
 export function shellSignInWindows(
   shell: Pick<DesktopShell, 'createChildWindow'>,
   mainWindow: () => ShellWindow | null,
-  env?: NodeJS.ProcessEnv,
 ): OpenSignInWindow {
   return async (options) => {
     const parent = mainWindow();
@@ -212,6 +202,6 @@ export function shellSignInWindows(
       modal: options.modal,
       ...(parent && !parent.isDestroyed() ? { parent } : {}),
     });
-    return signInWindowFromChild(child, options.platform, env);
+    return signInWindowFromChild(child);
   };
 }

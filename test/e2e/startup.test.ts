@@ -154,6 +154,17 @@ describe('start-up in headless Chromium', () => {
     await child.close();
   });
 
+  it("reads every cookie of a child window's browser, also those set for another path", async () => {
+    const origin = core.bridge()!.origin;
+    const child = await shell.createChildWindow({ url: `${origin}/`, width: 500, height: 400 });
+    if (child.isLoading()) await new Promise<void>((resolve) => child.onLoad(resolve));
+    await child.executeJavaScript('document.cookie = "kept=1; path=/account"; document.cookie = "here=2"');
+    const names = (await child.getCookies()).map((c) => c.name);
+    expect(names).toEqual(expect.arrayContaining(['kept', 'here']));
+    expect((await child.getCookies([`${origin}/`])).map((c) => c.name)).not.toContain('kept');
+    await child.close();
+  });
+
   it('a second launch hands its argv to the running instance and exits 0', async () => {
     const seen = new Promise<string[]>((resolve) => (secondInstanceSeen = resolve));
     const second = spawn(process.execPath, ['--import', 'tsx', 'core/main.ts', 'kelto://verify?token=e2e'], {
