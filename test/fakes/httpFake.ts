@@ -2,7 +2,10 @@ import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-/** A tiny routed `node:http` server on 127.0.0.1 with a request log and scripted faults. */
+/**
+ * A tiny routed `node:http` server on 127.0.0.1 with a request log and scripted faults, and the pieces
+ * every fake server shares: route patterns, armed faults and the local listener.
+ */
 
 export interface FakeRequest {
   method: string;
