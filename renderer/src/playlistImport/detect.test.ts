@@ -36,6 +36,13 @@ describe('detectImportFormat', () => {
     }
   });
 
+  it('tests a line that ends at the limit, before its CRLF, as a whole line', () => {
+    // The non-link line ends exactly at the limit: it is whole, so it still decides.
+    const head = Array.from({ length: 100 }, (_, i) => link(i)).join('\r\n') + '\r\n';
+    const last = 'x'.repeat(DETECTION_PREFIX_LENGTH - head.length);
+    expect(detectImportFormat(`${head}${last}\r\n${link(200)}`)).toBe('paste-list');
+  });
+
   it('keeps a first line that alone passes the limit', () => {
     expect(detectImportFormat(`Title\tArtist\t${'x'.repeat(9000)}`)).toBe('spotify-clipboard');
   });

@@ -24,7 +24,10 @@ const M3U_HEADER = /(?:^|[\n\r\u2028\u2029])[^\S\n\r\u2028\u2029]*#EXTM3U/;
 function wholeLinePrefix(text: string): string {
   if (text.length <= DETECTION_PREFIX_LENGTH) return text;
   const prefix = text.slice(0, DETECTION_PREFIX_LENGTH);
-  if (prefix.endsWith('\n') || text.charAt(DETECTION_PREFIX_LENGTH) === '\n') return prefix;
+  // A limit right before a line's LF or CRLF leaves that line whole.
+  const atBreak =
+    text.startsWith('\n', DETECTION_PREFIX_LENGTH) || text.startsWith('\r\n', DETECTION_PREFIX_LENGTH);
+  if (prefix.endsWith('\n') || atBreak) return prefix;
   const lastBreak = prefix.lastIndexOf('\n');
   return lastBreak === -1 ? prefix : prefix.slice(0, lastBreak + 1);
 }
