@@ -45,6 +45,7 @@ describe('pre-authentication through the sync server', () => {
     ],
     ['a JSON 401 with an error', { status: 401, json: { error: 'Invalid API key' } }, 'Invalid API key'],
     ['an unknown status without error', { json: { status: 'queued' } }, 'Pre-auth failed'],
+    ['JSON that is no record, with a 502', { status: 502, text: '"Bad gateway"' }, 'Pre-auth failed'],
     ['"login-failed"', { json: { status: 'login-failed', error: 'bad' } }, 'WRONG_PASSWORD:beatport'],
   ])('fails on %s', async (_label, answer, message) => {
     const s = await harness();
@@ -127,6 +128,7 @@ describe('pre-authentication through the sync server', () => {
     ],
     ['an error text', { json: { error: 'Cookies rejected' } }, 'Cookies rejected'],
     ['no status and no error', { json: {} }, 'Failed to set cookies on server'],
+    ['a JSON null', { status: 500, text: 'null' }, 'Failed to set cookies on server'],
   ])('fails when /cookies answers %s and keeps the earlier record', async (_label, answer, message) => {
     const s = await harness();
     const earlier = encryptData({

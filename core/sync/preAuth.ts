@@ -82,15 +82,17 @@ async function post(
   return { status: res.status, text: await res.text() };
 }
 
+/** The answer's fields when it is JSON (a JSON value that is no record has none); null when it isn't. */
 function parseObject(text: string): Record<string, unknown> | null {
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    value = JSON.parse(text);
   } catch {
     return null;
   }
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 }
 
 const textOf = (value: unknown): string | undefined =>
