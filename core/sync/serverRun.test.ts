@@ -323,6 +323,24 @@ describe('stale store cookies', () => {
     expect(saved(s)).toEqual(['First']);
     expect(getPlatformCookies(s.h.userId, 'beatport')).toBeNull();
   });
+
+  it('renew nothing on a second notice; a retry that then ends without "done" is reported', async () => {
+    const s = await harness();
+    const stale = { type: 'stale-cookies', platform: 'beatport' };
+    s.store.syncScripts.push(
+      { steps: [{ write: eventLines([stale]) }] },
+      { steps: [{ write: eventLines([trackResult(0, result('Second'), 1), stale]) }] },
+    );
+    s.store.preAuthAnswers.push({ json: { status: 'ready' } }, { json: { status: 'ready' } });
+    await s.engine.startSync(s.win, [track('Second')], 'beatport');
+    await completed(s);
+    expect(s.server.requests('POST /sync')).toHaveLength(2);
+    expect(s.server.requests('POST /pre-auth')).toHaveLength(2);
+    expect(s.win.types()).toEqual(['track-result', 'error']);
+    expect(s.win.progress.at(-1)).toEqual({ type: 'error', message: STREAM_ENDED_TEXT });
+    expect(s.h.notifications).toEqual([{ kind: 'error', message: STREAM_ENDED_TEXT }]);
+    expect(saved(s)).toEqual(['Second']);
+  });
 });
 
 describe('choosing the authentication', () => {

@@ -296,8 +296,9 @@ export async function syncViaApi(
     return syncViaApi(ctx, input, run, 1);
   }
 
-  if (!relay.sawTerminal && !cancelled && !run.cancelled && !relay.stalePlatform) {
-    // The stream stopped short: tell the window instead of leaving it waiting.
+  if (!relay.sawTerminal && !cancelled && !run.cancelled) {
+    // The stream stopped short (a second stale-cookie notice renews nothing): tell the window
+    // instead of leaving it waiting.
     window.sendProgress({ type: 'error', message: STREAM_ENDED_TEXT });
     notify(ctx, { kind: 'error', message: STREAM_ENDED_TEXT });
   }
