@@ -117,6 +117,10 @@ describe('the iTunes library file', () => {
     ['a missing file', null],
     ['a file without a track section', '<plist><dict><key>Playlists</key><array/></dict></plist>'],
     ['text that is no XML', 'garbage <<<'],
+    [
+      'a track section that no playlists follow',
+      '<plist><dict><key>Tracks</key><dict><key>1</key><dict><key>Name</key><string>N</string></dict></dict></dict></plist>',
+    ],
   ])('gives no tracks for %s', async (_, body) => {
     const file = path.join(home, 'library.xml');
     if (body !== null) writeFileSync(file, body);

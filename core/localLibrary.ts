@@ -110,12 +110,19 @@ function stringValue(entry: XmlNode[], key: string): string | undefined {
   return undefined;
 }
 
-/** The entries of the first `Tracks` dictionary, at whatever level it sits. */
+const isKey = (node: XmlNode | undefined, test: (text: string) => boolean) =>
+  node !== undefined && tagOf(node) === 'key' && test(textOf(node, 'key'));
+
+/**
+ * The entries of the first `Tracks` dictionary, at whatever level it sits. A library file closes
+ * its track section with the playlists; one whose tracks no playlists follow is not used.
+ */
 function findTrackEntries(content: XmlNode[]): XmlNode[][] | null {
   const nodes = elements(content);
   for (let i = 0; i < nodes.length; i += 1) {
     const tag = tagOf(nodes[i]);
-    if (tag === 'key' && textOf(nodes[i], 'key') === 'Tracks' && tagOf(nodes[i + 1] ?? {}) === 'dict') {
+    if (isKey(nodes[i], (key) => key === 'Tracks') && tagOf(nodes[i + 1] ?? {}) === 'dict') {
+      if (!isKey(nodes[i + 2], (key) => key.startsWith('Playlists'))) return [];
       return elements(children(nodes[i + 1], 'dict'))
         .filter((node) => tagOf(node) === 'dict')
         .map((node) => elements(children(node, 'dict')));
