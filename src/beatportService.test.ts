@@ -90,6 +90,10 @@ describe('required mix and comparison form', () => {
     ["Don't [Stop]: (Radio Edit)", 'dont stop'],
     ['Mixed  —  Remixed Edition', 'remixed edition'],
     ['Original Mix', ''],
+    // Whole words only, also beside letters outside ASCII and beside other punctuation.
+    ['Editör', 'editör'],
+    ['Kör Mixé', 'kör mixé'],
+    ['a.mix.b', 'a..b'],
   ])('%s compares as %j', (text, form) => {
     expect(comparisonForm(text)).toBe(form);
   });

@@ -55,13 +55,16 @@ export function beatportRequiredMix(name: string): string | null {
   return match ? match[1].toLowerCase().trim() : null;
 }
 
+// Whole words in any script, so "Editör" keeps its "edit".
+const MIX_WORDS = /(?<![\p{L}\p{N}_])(?:original|mix|mixed|remix|extended|radio|edit)(?![\p{L}\p{N}_])/gu;
+
 /** The form in which titles and artists are compared: no punctuation, no mix words. */
 export function comparisonForm(text: string): string {
   return text
     .toLowerCase()
     .replace(/[-–—:]/g, ' ')
     .replace(/['’"()[\]]/g, '')
-    .replace(/\b(?:original|mix|mixed|remix|extended|radio|edit)\b/g, ' ')
+    .replace(MIX_WORDS, '')
     .replace(/\s+/g, ' ')
     .trim();
 }
