@@ -1,4 +1,4 @@
-import { lstatSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -121,6 +121,11 @@ describe('profile lock', () => {
     writeFileSync(lock(), 'x');
     expect(clearStaleProfileLock(dir, probe(true))).toBe('removed');
     expect(lstatExists(lock())).toBe(false);
+  });
+
+  it('goes on when a stale lock cannot be deleted', () => {
+    mkdirSync(path.join(lock(), 'inside'), { recursive: true });
+    expect(() => clearStaleProfileLock(dir, probe(false))).not.toThrow();
   });
 
   it('checks the real process table by default', () => {

@@ -166,7 +166,13 @@ export function clearStaleProfileLock(
   }
   const owner = target ? /^(.*)-(\d+)$/.exec(target) : null;
   if (owner && (owner[1] !== probe.hostname || probe.isAlive(Number(owner[2])))) return 'in-use';
-  for (const name of LOCK_FILES) rmSync(path.join(dir, name), { force: true });
+  for (const name of LOCK_FILES) {
+    try {
+      rmSync(path.join(dir, name), { force: true });
+    } catch {
+      // A lock that can't be deleted is left to Chrome, which reports a profile it can't open.
+    }
+  }
   return 'removed';
 }
 
