@@ -1,6 +1,6 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createOAuthUser,
   getCredential,
@@ -9,6 +9,7 @@ import {
   registerUser,
   setServerUserIdForLocal,
 } from './db';
+import { db } from './db/connection';
 import { clearSession, getSession, setSession } from './session';
 import { clearAuthTokens, saveAuthTokens } from './authClient';
 import {
@@ -42,6 +43,7 @@ beforeEach(() => {
   freshAccountStore();
   deps = recordingDeps();
 });
+afterEach(() => vi.restoreAllMocks());
 
 describe('nobody signed in', () => {
   it.each([
@@ -169,6 +171,26 @@ describe('server mode', () => {
     expect(getSession()?.displayName).toBe('Countess');
     expect(getUserByEmail('ada@example.com')?.displayName).toBe('Countess');
   });
+
+  it.each([
+    ['rename', 'display_name', () => updateDisplayName('Countess'), 'Countess'],
+    [
+      'password change',
+      'password_hash',
+      () => changePassword({ currentPassword: 'secret123', newPassword: 'better456' }, deps),
+      'Ada',
+    ],
+  ])(
+    'reports a %s the server made as done when the local copy cannot follow',
+    async (_, column, run, name) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      db().exec(
+        `CREATE TRIGGER refuse BEFORE UPDATE OF ${column} ON users BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+      );
+      expect(await run()).toEqual({ success: true });
+      expect(getSession()?.displayName).toBe(name);
+    },
+  );
 
   it.each([
     [{ drop: true } as const, UNREACHABLE],

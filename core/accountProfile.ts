@@ -25,6 +25,16 @@ const SESSION_EXPIRED = 'Your session expired. Sign out and sign back in to cont
 
 type ProfileDeps = Pick<AccountDeps, 'sendEmail' | 'userDataDir'>;
 
+// The local copy follows a change the server already made; its failure must not report that
+// change as failed.
+function followLocally(what: string, write: () => unknown): void {
+  try {
+    write();
+  } catch (err) {
+    console.warn(`[account] local ${what} not updated:`, err instanceof Error ? err.message : String(err));
+  }
+}
+
 export async function getEmailVerificationStatus(): Promise<EmailVerificationStatus> {
   if (!isServerConfigured()) return { verified: true, supported: false };
   const user = getSession();
@@ -71,7 +81,7 @@ export async function updateDisplayName(displayName: string): Promise<ActionResu
     const res = await remoteUpdateDisplayName(user.userId, displayName);
     if (!res.ok)
       return { success: false, error: res.status === 0 ? UNREACHABLE : res.error || 'Update failed' };
-    updateLocalDisplayName(user.userId, displayName);
+    followLocally('display name', () => updateLocalDisplayName(user.userId, displayName));
     renameSession(user.userId, displayName.trim());
     return { success: true };
   }
@@ -99,7 +109,7 @@ export async function changePassword(
     }
     // The server revoked every refresh token of the account.
     clearAuthTokens(user.userId);
-    changeLocalPassword(user.userId, currentPassword, newPassword);
+    followLocally('password', () => changeLocalPassword(user.userId, currentPassword, newPassword));
     deps.sendEmail('password-changed', user.email, user.displayName);
     return { success: true };
   }

@@ -1,6 +1,6 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createImportedPlaylist,
   createOAuthUser,
@@ -108,6 +108,7 @@ describe('server mode', () => {
     server = await startServerMode();
   });
   afterEach(async () => {
+    vi.restoreAllMocks();
     await stopServerMode(server);
   });
 
@@ -137,6 +138,23 @@ describe('server mode', () => {
     expect(res.user).toEqual({ userId: local.id, email: 'ada@example.com', displayName: 'Old Name' });
     expect(checkSession()).toEqual({ loggedIn: true, user: res.user });
     expect(loadAuthTokens(local.id)?.serverUserId).toBe([...server.state.users.values()][0].id);
+  });
+
+  it.each([
+    ['sign-in', true],
+    ['registration', false],
+  ])('binding a row found by e-mail on %s is logged: %s', async (flow, logged) => {
+    const local = registerUser('ada@example.com', 'Old Name', 'oldpass123');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    if (flow === 'sign-in') {
+      server.addUser({ email: 'ada@example.com', password: PASSWORD, displayName: 'Ada' });
+      await userLogin({ email: 'ada@example.com', password: PASSWORD }, deps);
+    } else {
+      await userRegister({ email: 'ada@example.com', displayName: 'Ada', password: PASSWORD }, deps);
+    }
+    const serverId = [...server.state.users.values()][0].id;
+    const line = `[login] bound legacy local row id=${local.id} to server user_id=${serverId}`;
+    expect(log.mock.calls.some((c) => c.join(' ') === line)).toBe(logged);
   });
 
   it('uses the row bound to the server id as it is, whatever its e-mail', async () => {

@@ -72,14 +72,13 @@ function bindServerAccount(
   serverUserId: string,
   email: string,
   create: () => UserRecord,
-): { row: UserRecord } | { error: string } {
+): { row: UserRecord; byEmail?: true } | { error: string } {
   const bound = getUserByServerId(serverUserId);
   if (bound) return { row: bound };
   const byEmail = getUserByEmail(email);
   if (byEmail) {
     setServerUserIdForLocal(byEmail.id, serverUserId);
-    console.log(`[login] bound legacy local row id=${byEmail.id} to server user_id=${serverUserId}`);
-    return { row: byEmail };
+    return { row: byEmail, byEmail: true };
   }
   try {
     const row = create();
@@ -241,6 +240,8 @@ export async function userLogin(
   );
   if ('error' in bound) return { success: false, error: bound.error };
   const { row } = bound;
+  if (bound.byEmail)
+    console.log(`[login] bound legacy local row id=${row.id} to server user_id=${res.user.id}`);
   const user = openServerSession(row, res.user.id, res.tokens, deps);
   if (!user) return { success: false, error: SECURE_STORAGE_UNAVAILABLE };
   startHistoryUpload(row.id);

@@ -60,7 +60,13 @@ export async function pushPurchasedToServer(
   purchased: boolean,
 ): Promise<void> {
   if (serverIds.length === 0) return;
-  const ok = await remoteSetTracksPurchased(userId, [...serverIds], purchased);
+  let ok: boolean;
+  try {
+    ok = await remoteSetTracksPurchased(userId, [...serverIds], purchased);
+  } catch {
+    // A token refresh that throws fails the write-through like a refused call; the tick stays local.
+    ok = false;
+  }
   if (!ok) {
     console.warn('[history] purchase write-through failed for', serverIds.length, 'track(s)');
     return;

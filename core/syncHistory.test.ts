@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { db } from './db/connection';
+import { saveAuthTokens } from './authClient';
 import {
   getHistoryTracks as localTracks,
   getSyncHistory as localHistory,
@@ -64,7 +66,10 @@ describe('server mode', () => {
     ({ localId, serverId } = signedInServerUser(server));
     setSession({ userId: localId, email: 'ada@example.com', displayName: 'Ada' });
   });
-  afterEach(() => stopServerMode(server));
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await stopServerMode(server);
+  });
 
   const historyReads = () => server.requests('GET /history').length;
 
@@ -155,6 +160,26 @@ describe('server mode', () => {
     expect(row.purchased).toBe(false);
     await confirmPurchase({ sessionId: 's1' });
     expect(row.purchased).toBe(true);
+  });
+
+  it('keeps a failure of the token refresh away from the purchase tick', async () => {
+    seedHistory(server.state, serverId, [{ sessionId: 's1' }]);
+    await getSyncHistory();
+    const [track] = getHistoryTracks({ sessionId: 's1' });
+    saveAuthTokens(localId, serverId, server.issueTokens(serverId, -1));
+    // The refreshed pair cannot be stored: the refresh itself throws.
+    for (const event of ['INSERT', 'UPDATE']) {
+      db().exec(
+        `CREATE TRIGGER refuse_${event} BEFORE ${event} ON user_credentials BEGIN SELECT RAISE(ABORT, 'database is locked'); END`,
+      );
+    }
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(confirmTrackPurchase({ trackIds: [track.id] })).resolves.toBeUndefined();
+    expect(localTracks(localId, 's1')[0].purchased).toBe(true);
+    expect(cachedServerHistoryFor(localId)?.[0].purchased).toBe(false);
+    expect(warn.mock.calls.map((c) => c.join(' '))).toContain(
+      '[history] purchase write-through failed for 1 track(s)',
+    );
   });
 
   it('sends ids in chunks of 500 and stops at a refused chunk without touching the cache', async () => {
