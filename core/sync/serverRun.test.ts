@@ -467,6 +467,38 @@ describe('cancelling a server-mode run', () => {
     },
   );
 
+  it('keeps the first successes when cancelled while the retry waits for its access token', async () => {
+    const s = await harness();
+    const tokenGate = deferred();
+    const retryAsked = deferred();
+    let lookups = 0;
+    s.h.deps.getValidAccessToken = async () => {
+      if (++lookups === 2) {
+        retryAsked.resolve();
+        await tokenGate.promise;
+      }
+      return s.token;
+    };
+    s.store.syncScripts.push({
+      steps: [
+        {
+          write: eventLines([
+            trackResult(0, result('First'), 1),
+            { type: 'stale-cookies', platform: 'beatport' },
+          ]),
+        },
+      ],
+    });
+    s.store.preAuthAnswers.push({ json: { status: 'ready' } }, { json: { status: 'ready' } });
+    await s.engine.startSync(s.win, [track('First')], 'beatport');
+    await retryAsked.promise;
+    await s.engine.cancelSync();
+    tokenGate.resolve();
+    await completed(s);
+    expect(s.server.requests('POST /sync')).toHaveLength(1);
+    expect(saved(s)).toEqual(['First']);
+  });
+
   it('refuses a second sync while one streams', async () => {
     const s = await harness();
     s.store.syncScripts.push({ steps: [], finish: 'hold' });

@@ -256,13 +256,15 @@ export async function syncViaApi(
   input: ServerRunInput,
   run: ServerRun,
   depth = 0,
+  // What a cancel before this attempt's request leaves to save: the first attempt's successes.
+  carried: SyncedTrackInput[] = [],
 ): Promise<SyncedTrackInput[]> {
   const { state, deps } = ctx;
   const { window, platform, userId } = input;
   const session = getSession();
   const token = session && session.userId === userId ? await deps.getValidAccessToken(userId) : null;
   if (!token) throw new Error(SESSION_EXPIRED_TEXT);
-  if (run.cancelled) return [];
+  if (run.cancelled) return carried;
 
   state.apiSyncCancelledByUser = false;
   state.activeApiSyncRunId = null;
@@ -293,7 +295,7 @@ export async function syncViaApi(
       return relay.list();
     }
     if (run.cancelled) return relay.list();
-    return syncViaApi(ctx, input, run, 1);
+    return syncViaApi(ctx, input, run, 1, relay.list());
   }
 
   if (!relay.sawTerminal && !cancelled && !run.cancelled) {
