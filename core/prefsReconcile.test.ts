@@ -127,6 +127,30 @@ describe('server mode', () => {
     expect(puts().filter((p) => (p as Record<string, unknown>).defaultPlatform === 'beatport')).toEqual([]);
   });
 
+  it('keeps a shared key saved while two reconciles of the user wait', async () => {
+    await stopServerMode(server);
+    const held = gate();
+    server = await startServerMode([
+      heldRoute('GET', '/preferences', held, (app, ctx, user) =>
+        app.json(ctx.res, 200, app.state.preferences.get(user.id) ?? { preferences: {}, updatedAt: null }),
+      ),
+    ]);
+    freshAccountStore();
+    ({ localId, serverId } = signedInServerUser(server));
+    seed({ ...fullServerSet, defaultPlatform: 'beatport' });
+    // The save's push does not reach the server, which keeps its older value for both reconciles.
+    server.fault('PUT /preferences', { status: 503, json: { error: 'busy' } });
+    const first = reconcilePreferencesWithServer(localId);
+    await held.reached;
+    const second = reconcilePreferencesWithServer(localId);
+    saveUserPrefs(localId, { defaultPlatform: 'bandcamp' });
+    const push = pushSharedPreferencesToServer(localId, { defaultPlatform: 'bandcamp' });
+    held.open();
+    await Promise.all([first, second, push]);
+    expect(getUserPrefs(localId).defaultPlatform).toBe('bandcamp');
+    expect(getUserPrefs(localId).preferExtended).toBe(true);
+  });
+
   it.each([
     [{ musicFolderPath: '/m', touchIdEnabled: true }, []],
     [{ preferExtended: true, musicFolderPath: '/m' }, [{ preferExtended: true }]],

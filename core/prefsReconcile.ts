@@ -11,8 +11,9 @@ export type PrefsReconcileResult =
 
 // Shared keys saved on this machine while a reconcile of that user waits for the server; the
 // reconcile keeps their local values instead of writing the server's older ones over them.
-// Changed by `pushSharedPreferencesToServer`, read and emptied by the reconcile.
-const savedDuringReconcile = new Map<number, Set<SharedPrefKey>>();
+// One set per running reconcile, so that two reconciles of one user (a sign-in during another)
+// both see the save. Changed by `pushSharedPreferencesToServer`, read by the reconcile.
+const savedDuringReconcile = new Map<number, Set<Set<SharedPrefKey>>>();
 
 /** The shared keys of a preference object, in list order; null counts as a value. */
 export function pickShared(prefs: unknown): SharedPrefs {
@@ -29,7 +30,9 @@ export function pickShared(prefs: unknown): SharedPrefs {
 export async function reconcilePreferencesWithServer(localUserId: number): Promise<PrefsReconcileResult> {
   if (!isServerConfigured()) return { status: 'skipped' };
   const saved = new Set<SharedPrefKey>();
-  savedDuringReconcile.set(localUserId, saved);
+  const running = savedDuringReconcile.get(localUserId) ?? new Set<Set<SharedPrefKey>>();
+  running.add(saved);
+  savedDuringReconcile.set(localUserId, running);
   try {
     const local = pickShared(getUserPrefs(localUserId));
     const answer = await remoteGetPreferences(localUserId);
@@ -53,7 +56,9 @@ export async function reconcilePreferencesWithServer(localUserId: number): Promi
     saveUserPrefs(localUserId, merged);
     return { status: 'reconciled', pushedKeys: accepted ? missingKeys : [] };
   } finally {
-    if (savedDuringReconcile.get(localUserId) === saved) savedDuringReconcile.delete(localUserId);
+    running.delete(saved);
+    if (running.size === 0 && savedDuringReconcile.get(localUserId) === running)
+      savedDuringReconcile.delete(localUserId);
   }
 }
 
@@ -62,8 +67,7 @@ export async function pushSharedPreferencesToServer(localUserId: number, changed
   const subset = pickShared(changed);
   const keys = Object.keys(subset) as SharedPrefKey[];
   if (keys.length === 0) return;
-  const running = savedDuringReconcile.get(localUserId);
-  if (running) for (const key of keys) running.add(key);
+  for (const saved of savedDuringReconcile.get(localUserId) ?? []) for (const key of keys) saved.add(key);
   try {
     await remotePutPreferences(localUserId, subset);
   } catch {
