@@ -197,11 +197,9 @@ describe('server-mode sync run', () => {
       expect(typeof last.message).toBe('string');
       expect(s.h.notifications).toHaveLength(1);
       expect(s.h.notifications[0].kind).toBe('error');
-      if (finish === 'end') {
-        expect(last.message).toBe(STREAM_ENDED_TEXT);
-        await completed(s);
-        expect(saved(s)).toEqual(['A']);
-      }
+      if (finish === 'end') expect(last.message).toBe(STREAM_ENDED_TEXT);
+      await completed(s);
+      expect(saved(s)).toEqual(['A']);
     },
   );
 

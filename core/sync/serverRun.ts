@@ -20,6 +20,16 @@ export const SESSION_EXPIRED_TEXT =
   'Your session expired. Please sign out and sign in again with your password.';
 export const STREAM_ENDED_TEXT = 'The sync server ended the run without a result';
 
+/** A run that failed after tracks were already added: those successes are still recorded. */
+class RunFailedAfterSuccesses extends Error {
+  constructor(
+    cause: unknown,
+    readonly successes: SyncedTrackInput[],
+  ) {
+    super(errorMessage(cause), { cause });
+  }
+}
+
 // One keep-alive agent per scheme for the long-lived /sync connection.
 const httpAgent = new http.Agent({ keepAlive: true });
 const httpsAgent = new https.Agent({ keepAlive: true });
@@ -279,7 +289,15 @@ export async function syncViaApi(
     (event) => notify(ctx, event),
     (type) => deps.log.info('[sync-api] event:', type),
   );
-  const { cancelled } = await sendAttempt(ctx, input, token, relay, run);
+  let cancelled: boolean;
+  try {
+    ({ cancelled } = await sendAttempt(ctx, input, token, relay, run));
+  } catch (err) {
+    // A connection cut mid-stream: the tracks already added are in the cart, so keep them.
+    const partial = relay.list();
+    const successes = partial.length > 0 ? partial : carried;
+    throw successes.length > 0 ? new RunFailedAfterSuccesses(err, successes) : err;
+  }
 
   if (relay.stalePlatform && depth === 0 && !cancelled && !run.cancelled) {
     const stale = relay.stalePlatform;
@@ -339,6 +357,7 @@ export function startServerSync(ctx: EngineContext, input: ServerRunInput): Prom
     .catch((err: unknown) => {
       const message = errorMessage(err);
       ctx.deps.log.error('[sync-api] error:', message);
+      if (err instanceof RunFailedAfterSuccesses) complete(ctx, input, err.successes);
       if (run.cancelled) return;
       const event: SyncEvent = message ? { type: 'error', message } : { type: 'error' };
       input.window.sendProgress(event);

@@ -164,6 +164,8 @@ const store: RouteFamily<StoreRoutes> = {
       markWritten();
       const finish = script.finish ?? 'end';
       if (finish === 'destroy') {
+        // Cut the connection only once what was written has left, as a real mid-stream drop would.
+        await new Promise<void>((resolve) => res.write('\n', () => resolve()));
         res.destroy();
       } else if (finish === 'end') {
         ended = true;
