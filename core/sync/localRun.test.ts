@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { getAllSyncedTracksForExport, saveUserPrefs } from '../db';
+import { db } from '../db/connection';
 import { setSealedStorage } from '../sealedData';
 import { clearSession } from '../session';
 import { AesSafeStorage } from '../shell/safeStorage';
@@ -221,6 +222,22 @@ describe('local sync run', () => {
       ['B', 'bandcamp'],
       ['A', 'beatport'],
     ]);
+  });
+
+  it('closes the browser and clears the slot when the successes cannot be saved', async () => {
+    const { h, engine, win } = localEngine();
+    h.prepare.push((s) => s.script.set('A', found()));
+    db().exec(
+      "CREATE TEMP TRIGGER refuse_history BEFORE INSERT ON synced_tracks BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    try {
+      await expect(engine.startSync(win, [track('A')], 'beatport')).rejects.toThrow('disk full');
+    } finally {
+      db().exec('DROP TRIGGER refuse_history');
+    }
+    expect(h.stores[0].closed).toBe(true);
+    expect(engine.activeService()).toBeNull();
+    await expect(engine.startSync(win, [track('A')], 'beatport')).resolves.toBeUndefined();
   });
 
   it('rejects after "done" when closing the store fails', async () => {

@@ -251,13 +251,16 @@ export async function runLocalSync(ctx: EngineContext, input: LocalRunInput): Pr
     } catch (saveErr) {
       deps.log.error('[sync] saving the successes failed:', errorMessage(saveErr));
     }
-    await closeQuietly(primary);
-    if (fallback?.signedIn) await closeQuietly(fallback.service);
-    state.activeService = null;
+    await finish();
     throw err;
   }
 
-  save();
+  try {
+    save();
+  } catch (err) {
+    await finish();
+    throw err;
+  }
 
   const durationMs = deps.now() - input.startedAt;
   track(ctx, 'sync-completed', {
