@@ -25,8 +25,6 @@ import type { AccountDeps, AuthResult } from './authServer';
 export const DEFAULT_TIMEOUT_MS = 5 * 60 * 1000;
 export const CALLBACK_PATH = '/callback/google';
 export const DEFAULT_CALLBACK_PORT = 3000;
-/** The redirect address at the default port; tests move the port with `KELTO_GOOGLE_CALLBACK_PORT`. */
-export const GOOGLE_REDIRECT_URI = `http://127.0.0.1:${DEFAULT_CALLBACK_PORT}${CALLBACK_PATH}`;
 const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 
 export interface GoogleClientSettings {

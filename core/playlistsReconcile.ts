@@ -182,11 +182,3 @@ export function refreshOnFocus(
     (err: unknown) => console.error(`[playlists] focus refresh error: ${messageOf(err)}`),
   );
 }
-
-/** What the import operation starts after it stored a playlist; never waited for. */
-export function pushOnCreate(localUserId: number): Promise<void> {
-  return pushNewImportedPlaylists(localUserId).then(
-    () => undefined,
-    (err: unknown) => console.error(`[playlists] push on create failed: ${messageOf(err)}`),
-  );
-}

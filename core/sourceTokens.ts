@@ -40,10 +40,6 @@ export function parkPendingSpotifyAuth(tokens: SourceTokens): void {
   pendingSpotifyAuth = { ...tokens };
 }
 
-export function peekPendingSpotifyAuth(): SourceTokens | null {
-  return pendingSpotifyAuth;
-}
-
 /** Empties the slot and answers what it held. */
 export function takePendingSpotifyAuth(): SourceTokens | null {
   const parked = pendingSpotifyAuth;
