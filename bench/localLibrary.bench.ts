@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { LocalLibraryService } from '../core/localLibrary';
+import { LocalLibraryService } from '../core/sources/localLibrary';
 import type { SourceTrack } from '../core/bridge/types';
 import { mp3Bytes } from '../test/support/audioFiles';
 

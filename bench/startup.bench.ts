@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import puppeteer, { type Page } from 'puppeteer-core';
-import { baseChromeArgs, findChrome } from '../core/chrome';
+import { baseChromeArgs, findChrome } from '../core/shell/chrome';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const headless = !process.env.DISPLAY || process.env.KELTO_HEADLESS === '1';

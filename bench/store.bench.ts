@@ -10,7 +10,7 @@ import {
   initDb,
   registerUser,
   saveSyncedTracks,
-} from '../core/db';
+} from '../core/localStore/db';
 import type { SourceTrack } from '../core/bridge/types';
 
 const QUALIFIERS = ['', ' (Extended Mix)', ' - Original Mix', ' (feat. Guest)', ' [Radio Edit]'];

@@ -2,7 +2,7 @@
 // that answers at once and the pause between tracks set to zero.
 import { performance } from 'node:perf_hooks';
 import { createSyncEngine } from '../core/sync/engine';
-import { RecordingWindow, setupHarness } from '../core/sync/syncTestKit';
+import { RecordingWindow, setupHarness } from '../test/support/syncTestKit';
 import type { SourceTrack } from '../core/bridge/types';
 
 const TRACKS = Number(process.env.BENCH_SYNC_TRACKS ?? 1000);

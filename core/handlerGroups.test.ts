@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CallContext } from './bridge/registry';
 import { startCore, type CoreHandle } from './main';
-import { clearSession } from './session';
+import { clearSession } from './localStore/session';
 import { FakeShell } from './shell/fakeShell';
 
 // A core started with its real handler groups on the in-memory shell, in local mode.

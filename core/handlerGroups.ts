@@ -1,15 +1,15 @@
 import type { BridgeRegistry } from './bridge/registry';
 import type { CoreDeps } from './coreDeps';
 import { accountHandlerDepsOf, registerAccountHandlers } from './handlers/accountHandlers';
-import { registerDeezerHandlers } from './handlers/deezer';
+import { registerDeezerHandlers } from './handlers/deezerHandlers';
 import { registerHistoryHandlers } from './handlers/historyHandlers';
-import { registerImportHandlers } from './handlers/imports';
+import { registerImportHandlers } from './handlers/importHandlers';
 import { registerLocalLibraryHandlers } from './handlers/localLibraryHandlers';
-import { pushNewImportedPlaylists } from './playlistsReconcile';
-import { remoteDeletePlaylist } from './authClient';
+import { pushNewImportedPlaylists } from './cloudSync/playlistsReconcile';
+import { remoteDeletePlaylist } from './accounts/authClient';
 import { registerSpotifyLinkHandlers } from './handlers/spotifyLinkHandlers';
 import { registerSyncHandlers, syncEngineFor } from './handlers/syncHandlers';
-import { createSpotifyResolver } from './spotifyResolver';
+import { createSpotifyResolver } from './sources/spotifyResolver';
 
 /** A group of bridge operations; it reads its settings when an operation is called, never here. */
 export type HandlerGroup = (registry: BridgeRegistry, deps: CoreDeps) => void;

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { refreshOnFocus } from './playlistsReconcile';
+import { refreshOnFocus } from './cloudSync/playlistsReconcile';
 import type { FakeSyncServer } from '../test/fakes/syncServer';
 import type { FakePlaylist } from '../test/fakes/syncServer/state';
 import {
@@ -19,7 +19,7 @@ import {
   type CoreHandle,
   type StartCoreOptions,
 } from './main';
-import { clearSession, setSession } from './session';
+import { clearSession, setSession } from './localStore/session';
 import { FakeInstanceLock, FakeShell, type FakeShellOptions, type FakeWindow } from './shell/fakeShell';
 
 let root: string;

@@ -1,6 +1,6 @@
 import puppeteer from 'puppeteer-core';
 import type { Browser } from 'puppeteer-core';
-import { baseChromeArgs, findChrome, isHeadless } from '../core/chrome';
+import { baseChromeArgs, findChrome, isHeadless } from '../core/shell/chrome';
 import type { StoreLog } from '../core/sync/storeService';
 import type { StoreTiming } from './storeTiming';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BridgeRegistry } from '../bridge/registry';
 import type { CallContext } from '../bridge/registry';
-import { saveSyncedTracks } from '../db';
+import { saveSyncedTracks } from '../localStore/db';
 import { FakeShell } from '../shell/fakeShell';
 import { registerAccountHandlers } from './accountHandlers';
 import { registerHistoryHandlers } from './historyHandlers';

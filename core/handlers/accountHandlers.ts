@@ -1,20 +1,20 @@
 import type { BridgeRegistry } from '../bridge/registry';
 import type { CoreDeps } from '../coreDeps';
-import { sendEmail } from '../emailService';
-import { saveToken, takePendingSpotifyAuth } from '../sourceTokens';
-import { trackEvent } from '../telemetryService';
-import { checkSession, userLogin, userLogout, userRegister } from '../authServer';
-import { googleSignIn } from '../googleAuth';
-import type { GoogleDeps } from '../googleAuth';
-import { touchIdAvailable, touchIdDisable, touchIdEnable, touchIdGetEmail, touchIdLogin } from '../touchId';
-import type { TouchIdDeps } from '../touchId';
+import { sendEmail } from '../accounts/emailService';
+import { saveToken, takePendingSpotifyAuth } from '../sources/sourceTokens';
+import { trackEvent } from '../accounts/telemetryService';
+import { checkSession, userLogin, userLogout, userRegister } from '../accounts/authServer';
+import { googleSignIn } from '../accounts/googleAuth';
+import type { GoogleDeps } from '../accounts/googleAuth';
+import { touchIdAvailable, touchIdDisable, touchIdEnable, touchIdGetEmail, touchIdLogin } from '../accounts/touchId';
+import type { TouchIdDeps } from '../accounts/touchId';
 import {
   changePassword,
   deleteAccount,
   getEmailVerificationStatus,
   resendEmailVerification,
   updateDisplayName,
-} from '../accountProfile';
+} from '../accounts/accountProfile';
 
 export type AccountHandlerDeps = GoogleDeps & TouchIdDeps;
 

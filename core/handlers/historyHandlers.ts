@@ -7,7 +7,7 @@ import {
   getSyncHistory,
   getUnconfirmedSyncs,
   unconfirmTrackPurchase,
-} from '../syncHistory';
+} from '../cloudSync/syncHistory';
 
 /** The sync-history operations of the account screen. */
 export function registerHistoryHandlers(registry: BridgeRegistry): void {

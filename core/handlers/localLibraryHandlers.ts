@@ -1,9 +1,9 @@
 import type { BridgeRegistry } from '../bridge/registry';
 import type { SourceTrack } from '../bridge/types';
-import { getUserPrefs } from '../db';
-import { localLibraryService } from '../localLibrary';
-import type { LocalLibraryService } from '../localLibrary';
-import { getSession } from '../session';
+import { getUserPrefs } from '../localStore/db';
+import { localLibraryService } from '../sources/localLibrary';
+import type { LocalLibraryService } from '../sources/localLibrary';
+import { getSession } from '../localStore/session';
 
 export interface LocalLibraryHandlerDeps {
   library?: Pick<LocalLibraryService, 'findLocalMatches'>;

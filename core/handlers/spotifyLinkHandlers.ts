@@ -1,5 +1,5 @@
 import type { BridgeRegistry } from '../bridge/registry';
-import type { SpotifyResolver } from '../spotifyResolver';
+import type { SpotifyResolver } from '../sources/spotifyResolver';
 
 /** Pasted Spotify links: tracks resolved, collections expanded (never throw: errors come in the answer). */
 export function registerSpotifyLinkHandlers(registry: BridgeRegistry, resolver: SpotifyResolver): void {

@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeRegistry } from '../bridge/registry';
 import type { CallContext, WindowSender } from '../bridge/registry';
 import type { CoreDeps } from '../coreDeps';
-import { getAllSyncedTracksForExport } from '../db';
-import { setSealedStorage } from '../sealedData';
-import { clearSession } from '../session';
+import { getAllSyncedTracksForExport } from '../localStore/db';
+import { setSealedStorage } from '../localStore/sealedData';
+import { clearSession } from '../localStore/session';
 import { FakeShell } from '../shell/fakeShell';
-import { found, setupHarness } from '../sync/syncTestKit';
-import type { Harness } from '../sync/syncTestKit';
+import { found, setupHarness } from '../../test/support/syncTestKit';
+import type { Harness } from '../../test/support/syncTestKit';
 import { registerSyncHandlers, syncEngineFor } from './syncHandlers';
 
 afterEach(() => {

@@ -1,21 +1,21 @@
 import { BandcampService } from '../../src/bandcampService';
 import { BeatportService } from '../../src/beatportService';
-import { remoteWriteHistoryTracks } from '../authClient';
+import { remoteWriteHistoryTracks } from '../accounts/authClient';
 import type { BridgeRegistry, WindowSender } from '../bridge/registry';
 import type { CoreDeps } from '../coreDeps';
-import { getUserPrefs } from '../db';
-import { isServerConfigured } from '../sealedData';
-import { getValidAccessToken } from '../serverTokens';
-import { getSession } from '../session';
+import { getUserPrefs } from '../localStore/db';
+import { isServerConfigured } from '../localStore/sealedData';
+import { getValidAccessToken } from '../accounts/serverTokens';
+import { getSession } from '../localStore/session';
 import { createSyncEngine } from '../sync/engine';
 import type { SyncEngine } from '../sync/engine';
 import type { SyncEngineDeps } from '../sync/deps';
 import { ManualLoginHub } from '../sync/storeService';
 import { runStoreSignInWindow, shellSignInWindows } from '../sync/storeSignInWindow';
 import type { SyncWindow } from '../sync/types';
-import { createFireSyncNotification } from '../syncNotifications';
-import { trackEvent } from '../telemetryService';
-import type { TelemetryValue } from '../telemetryService';
+import { createFireSyncNotification } from '../sync/syncNotifications';
+import { trackEvent } from '../accounts/telemetryService';
+import type { TelemetryValue } from '../accounts/telemetryService';
 
 /** The engine's answers to one window, through that window's bridge events. */
 export function syncWindowOf(sender: WindowSender): SyncWindow {

@@ -4,7 +4,7 @@ import { readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Target } from 'puppeteer-core';
-import { baseChromeArgs, findChrome, isHeadless } from '../chrome';
+import { baseChromeArgs, findChrome, isHeadless } from './chrome';
 import { acquireInstanceLock, lockAddress, type InstanceLock } from './instanceLock';
 import { nativeDialogs } from './nativeDialogs';
 import { createOpener } from './opener';

@@ -1,6 +1,6 @@
 import type { StorePlatform } from '../bridge/types';
-import { getCredential } from '../db';
-import { decryptData } from '../sealedData';
+import { getCredential } from '../localStore/db';
+import { decryptData } from '../localStore/sealedData';
 import type { StoreCredentials } from './types';
 
 /** The user's saved login for a store, unsealed; null when absent, unreadable or not a record. */

@@ -1,5 +1,5 @@
 import type { SourceTrack, StorePlatform } from '../bridge/types';
-import type { StoreCookie } from '../cookieFreshness';
+import type { StoreCookie } from './cookieFreshness';
 import type { ManualLoginHub } from './storeService';
 import type { StoreCredentials, StoreService, SyncNotificationEvent } from './types';
 

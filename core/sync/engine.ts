@@ -1,6 +1,6 @@
 import type { ActionResult, SourceTrack, StorePlatform } from '../bridge/types';
-import { getUserPrefs } from '../db';
-import { getSession } from '../session';
+import { getUserPrefs } from '../localStore/db';
+import { getSession } from '../localStore/session';
 import { CREDENTIALS_REQUIRED, hasPassword, readStoreCredentials } from './credentials';
 import type { SyncEngineDeps } from './deps';
 import { cancelLocalSync, clearPendingService, runLocalSync } from './localRun';

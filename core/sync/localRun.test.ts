@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { getAllSyncedTracksForExport, saveUserPrefs } from '../db';
-import { db } from '../db/connection';
-import { setSealedStorage } from '../sealedData';
-import { clearSession } from '../session';
+import { getAllSyncedTracksForExport, saveUserPrefs } from '../localStore/db';
+import { db } from '../localStore/db/connection';
+import { setSealedStorage } from '../localStore/sealedData';
+import { clearSession } from '../localStore/session';
 import { AesSafeStorage } from '../shell/safeStorage';
 import { createSyncEngine } from './engine';
-import { deferred, flush, found, localEngine, RecordingWindow, setupHarness, track } from './syncTestKit';
-import type { Harness, ScriptedStore } from './syncTestKit';
+import { deferred, flush, found, localEngine, RecordingWindow, setupHarness, track } from '../../test/support/syncTestKit';
+import type { Harness, ScriptedStore } from '../../test/support/syncTestKit';
 import type { SyncEvent } from './types';
 
 afterEach(() => {

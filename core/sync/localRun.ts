@@ -1,6 +1,6 @@
 import type { SourceTrack, StorePlatform } from '../bridge/types';
-import type { SyncedTrackInput } from '../db/history';
-import { saveSyncedTracks } from '../db';
+import type { SyncedTrackInput } from '../localStore/db/history';
+import { saveSyncedTracks } from '../localStore/db';
 import type { HistoryUploadRow } from './deps';
 import { CREDENTIALS_REQUIRED, hasPassword, readStoreCredentials, storeIdentifier } from './credentials';
 import { closeQuietly, errorMessage, notify, track } from './state';

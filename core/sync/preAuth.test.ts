@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonAnswer } from '../../test/fakes/syncServer/routes/store';
-import { getPlatformCookies, savePlatformCookies } from '../db';
-import { decryptData, encryptData, setSealedStorage } from '../sealedData';
+import { getPlatformCookies, savePlatformCookies } from '../localStore/db';
+import { decryptData, encryptData, setSealedStorage } from '../localStore/sealedData';
 import { AesSafeStorage } from '../shell/safeStorage';
-import { serverHarnessPerTest } from './serverTestKit';
-import type { ServerHarness } from './serverTestKit';
+import { serverHarnessPerTest } from '../../test/support/serverTestKit';
+import type { ServerHarness } from '../../test/support/serverTestKit';
 import { LOGIN_CANCELLED } from './storeSignInWindow';
 
 const harness = serverHarnessPerTest();

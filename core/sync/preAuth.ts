@@ -1,9 +1,9 @@
 import type { StorePlatform } from '../bridge/types';
-import { cookieListOf, isCachedCookieFresh } from '../cookieFreshness';
-import type { PlatformCookiePayload, StoreCookie } from '../cookieFreshness';
-import { getPlatformCookies, savePlatformCookies } from '../db';
-import { decryptData, encryptData } from '../sealedData';
-import { getSession } from '../session';
+import { cookieListOf, isCachedCookieFresh } from './cookieFreshness';
+import type { PlatformCookiePayload, StoreCookie } from './cookieFreshness';
+import { getPlatformCookies, savePlatformCookies } from '../localStore/db';
+import { decryptData, encryptData } from '../localStore/sealedData';
+import { getSession } from '../localStore/session';
 import { errorMessage } from './state';
 import type { EngineContext } from './state';
 import type { StoreCredentials } from './types';

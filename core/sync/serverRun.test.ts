@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { eventLines, splitBytes } from '../../test/fakes/syncServer/routes/store';
 import type { StreamStep } from '../../test/fakes/syncServer/routes/store';
-import { getAllSyncedTracksForExport, getPlatformCookies, savePlatformCookies } from '../db';
-import { encryptData } from '../sealedData';
+import { getAllSyncedTracksForExport, getPlatformCookies, savePlatformCookies } from '../localStore/db';
+import { encryptData } from '../localStore/sealedData';
 import { SESSION_EXPIRED_TEXT, STREAM_ENDED_TEXT } from './serverRun';
-import { serverHarnessPerTest } from './serverTestKit';
-import type { ServerHarness } from './serverTestKit';
-import { deferred, track } from './syncTestKit';
+import { serverHarnessPerTest } from '../../test/support/serverTestKit';
+import type { ServerHarness } from '../../test/support/serverTestKit';
+import { deferred, track } from '../../test/support/syncTestKit';
 import type { SyncEvent, TrackSyncResult } from './types';
 
 const harness = serverHarnessPerTest();

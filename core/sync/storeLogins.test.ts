@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getCredential, saveCredential, savePlatformCookies } from '../db';
-import { decryptData, encryptData, setSealedStorage } from '../sealedData';
-import { clearSession, setSession } from '../session';
+import { getCredential, saveCredential, savePlatformCookies } from '../localStore/db';
+import { decryptData, encryptData, setSealedStorage } from '../localStore/sealedData';
+import { clearSession, setSession } from '../localStore/session';
 import { AesSafeStorage } from '../shell/safeStorage';
-import { serverHarnessPerTest } from './serverTestKit';
+import { serverHarnessPerTest } from '../../test/support/serverTestKit';
 import { SECURE_STORAGE_UNAVAILABLE, VERIFY_TIMEOUT_MS } from './storeLogins';
-import { deferred, flush, localEngine } from './syncTestKit';
-import type { Harness } from './syncTestKit';
+import { deferred, flush, localEngine } from '../../test/support/syncTestKit';
+import type { Harness } from '../../test/support/syncTestKit';
 
 const server = serverHarnessPerTest();
 afterEach(() => {

@@ -1,7 +1,7 @@
 import type { ActionResult, StorePlatform } from '../bridge/types';
-import { deleteCredential, getConnectedServices, saveCredential } from '../db';
-import { encryptData } from '../sealedData';
-import { getSession } from '../session';
+import { deleteCredential, getConnectedServices, saveCredential } from '../localStore/db';
+import { encryptData } from '../localStore/sealedData';
+import { getSession } from '../localStore/session';
 import { hasPassword, readStoreCredentials, storeIdentifier } from './credentials';
 import { clearPendingService } from './localRun';
 import { hasFreshCachedCookies, preAuthViaApi } from './preAuth';

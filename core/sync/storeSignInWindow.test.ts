@@ -1,7 +1,7 @@
 import puppeteer from 'puppeteer-core';
 import type { Browser } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseChromeArgs, findChrome } from '../chrome';
+import { baseChromeArgs, findChrome } from '../shell/chrome';
 import { FakeShell } from '../shell/fakeShell';
 import type { FakeChildWindow } from '../shell/fakeShell';
 import {

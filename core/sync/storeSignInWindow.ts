@@ -1,5 +1,5 @@
 import type { StorePlatform } from '../bridge/types';
-import type { StoreCookie } from '../cookieFreshness';
+import type { StoreCookie } from './cookieFreshness';
 import { endpoint } from '../endpoints';
 import type { ChildWindow, DesktopShell, ShellWindow } from '../shell/types';
 import type { StoreCredentials } from './types';

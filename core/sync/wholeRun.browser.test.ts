@@ -10,12 +10,12 @@ import type { FakeBandcampSite } from '../../test/fakes/bandcampSite';
 import { startBeatportSite } from '../../test/fakes/beatportSite';
 import type { FakeBeatportSite } from '../../test/fakes/beatportSite';
 import type { SyncEvent } from '../bridge/types';
-import { getAllSyncedTracksForExport, saveUserPrefs } from '../db';
-import { setSealedStorage } from '../sealedData';
-import { clearSession } from '../session';
+import { getAllSyncedTracksForExport, saveUserPrefs } from '../localStore/db';
+import { setSealedStorage } from '../localStore/sealedData';
+import { clearSession } from '../localStore/session';
 import { createSyncEngine } from './engine';
 import type { StoreLog } from './storeService';
-import { RecordingWindow, setupHarness } from './syncTestKit';
+import { RecordingWindow, setupHarness } from '../../test/support/syncTestKit';
 
 // Whole local runs through the real store automation, against the fake store sites in headless Chromium.
 

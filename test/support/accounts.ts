@@ -4,13 +4,13 @@ import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { SourceTokens } from '../../core/bridge/types';
-import type { AccountDeps } from '../../core/authServer';
-import { backgroundWorkSettled } from '../../core/authServer';
-import { setSealedStorage } from '../../core/sealedData';
+import type { AccountDeps } from '../../core/accounts/authServer';
+import { backgroundWorkSettled } from '../../core/accounts/authServer';
+import { setSealedStorage } from '../../core/localStore/sealedData';
 import { AesSafeStorage } from '../../core/shell/safeStorage';
-import { clearSession } from '../../core/session';
-import { resetServerHistoryCacheForTests } from '../../core/serverHistorySync';
-import { resetPlaylistRefreshClock } from '../../core/playlistsReconcile';
+import { clearSession } from '../../core/localStore/session';
+import { resetServerHistoryCacheForTests } from '../../core/cloudSync/serverHistorySync';
+import { resetPlaylistRefreshClock } from '../../core/cloudSync/playlistsReconcile';
 import { start } from '../fakes/syncServer';
 import type { FakeApp, FakeSyncServer, FakeUser, RouteContext, RouteFamily } from '../fakes/syncServer';
 
@@ -65,9 +65,9 @@ export function heldRoute(
 }
 
 import { openTempDb } from './tempDb';
-import { createOAuthUser, registerUser, setServerUserIdForLocal } from '../../core/db';
+import { createOAuthUser, registerUser, setServerUserIdForLocal } from '../../core/localStore/db';
 import { fakeSealing } from '../fakes/sealing';
-import { saveAuthTokens } from '../../core/authClient';
+import { saveAuthTokens } from '../../core/accounts/authClient';
 
 /** Account-flow dependencies that record what they were asked to do. */
 export interface RecordingDeps extends AccountDeps {

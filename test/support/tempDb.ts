@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { initDb, registerUser } from '../../core/db';
+import { initDb, registerUser } from '../../core/localStore/db';
 
 /** Opens a fresh store in a new temporary folder; answers the database path. */
 export function openTempDb(): string {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { ServerPlaylistSummary, ServerPreferences } from '../../../core/authClient';
+import type { ServerPlaylistSummary, ServerPreferences } from '../../../core/accounts/authClient';
 import type { ImportedTrack, ResolvedSpotifyTrack } from '../../../core/bridge/types';
-import type { ServerHistoryTrack } from '../../../core/db';
+import type { ServerHistoryTrack } from '../../../core/localStore/db';
 
 /** Everything the fake sync server holds; tests may read and seed it directly. */
 

@@ -1,4 +1,4 @@
-import { SHARED_PREF_KEYS } from '../../../../core/db/prefs';
+import { SHARED_PREF_KEYS } from '../../../../core/localStore/db/prefs';
 import type { RouteFamily } from '../index';
 
 // Shared preferences: the server keeps only the shared keys and merges each PUT into what it holds.

@@ -1,0 +1,236 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openTempDbWithUsers } from '../../../test/support/tempDb';
+import {
+  DEFAULT_PREFS,
+  getAllSyncedTracksForExport,
+  getCollection,
+  getSpendSummary,
+  saveSyncedTracks,
+  type SyncedTrackInput,
+} from '../db';
+import type { StorePlatform } from '../../bridge/types';
+import { db } from './connection';
+
+let a: number;
+beforeEach(() => {
+  [a] = openTempDbWithUsers(1);
+});
+
+function add(
+  tracks: SyncedTrackInput[],
+  platform: StorePlatform = 'beatport',
+  purchased = true,
+  at?: string,
+) {
+  const id = saveSyncedTracks(a, tracks, platform);
+  db()
+    .prepare(
+      'UPDATE synced_tracks SET purchased = ?, synced_at = coalesce(?, synced_at) WHERE session_id = ?',
+    )
+    .run(purchased ? 1 : 0, at ?? null, id);
+  return id;
+}
+
+describe('getCollection', () => {
+  it('lists purchased rows, 50 a page, newest first, with a total over all pages', () => {
+    for (let i = 0; i < 60; i++)
+      add(
+        [{ name: `T${i}`, artist: 'A' }],
+        'beatport',
+        true,
+        `2026-01-01 00:00:${String(i).padStart(2, '0')}`,
+      );
+    add([{ name: 'Unbought', artist: 'A' }], 'beatport', false);
+    const page = getCollection(a);
+    expect(page.total).toBe(60);
+    expect(page.rows).toHaveLength(50);
+    expect(page.rows[0].name).toBe('T59');
+    expect(
+      getCollection(a, {}, { page: 1 })
+        .rows.map((r) => r.name)
+        .at(-1),
+    ).toBe('T0');
+    expect(getCollection(a, {}, { onlyPurchased: false }).total).toBe(61);
+  });
+
+  it.each([
+    ['pageSize 0 gives one row', { pageSize: 0 }, 1],
+    ['pageSize 1000 gives 500 rows at most', { pageSize: 1000 }, 7],
+    ['a negative page is the first page', { page: -3, pageSize: 5 }, 5],
+    ['a page that is not a number takes its default', { page: 'x' as never, pageSize: 'y' as never }, 7],
+    ['a fractional page size is cut to a whole number', { pageSize: 2.9 }, 2],
+  ])('%s', (_label, options, rows) => {
+    for (let i = 0; i < 7; i++) add([{ name: `T${i}`, artist: 'A' }]);
+    expect(getCollection(a, {}, options).rows).toHaveLength(rows);
+  });
+
+  it('pages through equal sync times without repeating or skipping a row', () => {
+    add(Array.from({ length: 9 }, (_, i) => ({ name: `Same${i}`, artist: 'A' })));
+    const seen = [0, 1, 2].flatMap((page) =>
+      getCollection(a, {}, { page, pageSize: 4 }).rows.map((r) => r.id),
+    );
+    expect(new Set(seen).size).toBe(9);
+  });
+
+  it.each([
+    ['spaces only filter nothing', '   ', 4],
+    ['matches the album, regardless of case', 'BEST OF', 1],
+    ['matches the artist', 'zed', 1],
+    ['percent matches only itself', '100%', 1],
+    ['underscore matches only itself', 'a_b', 1],
+    ['nothing matches', 'zzz-nothing', 0],
+  ])('query: %s', (_label, query, total) => {
+    add([
+      { name: 'Night Drive', artist: 'Artist', album: 'Best Of' },
+      { name: '100% Pure', artist: 'Artist' },
+      { name: 'a_b', artist: 'Artist' },
+      { name: 'Other', artist: 'Zed' },
+    ]);
+    add(
+      [
+        { name: '1000 Pure', artist: 'Artist' },
+        { name: 'axb', artist: 'Artist' },
+      ],
+      'beatport',
+      false,
+    );
+    expect(getCollection(a, { query }).total).toBe(total);
+  });
+
+  it('filters by store, and an unknown store matches nothing', () => {
+    add([{ name: 'B', artist: 'A' }], 'beatport');
+    add([{ name: 'C', artist: 'A' }], 'bandcamp');
+    expect(getCollection(a, { platform: 'bandcamp' }).rows.map((r) => r.name)).toEqual(['C']);
+    expect(getCollection(a, { platform: '' }).total).toBe(2);
+    expect(getCollection(a, { platform: 'spotify' as never }).total).toBe(0);
+  });
+
+  it('sorts by artist, album (empty last) and song in either direction', () => {
+    add([
+      { name: 'b song', artist: 'Alpha', album: 'Zeta' },
+      { name: 'A Song', artist: 'alpha', album: '' },
+      { name: 'a song', artist: 'Alpha', album: 'Zeta' },
+      { name: 'x', artist: 'Zulu', album: 'One' },
+    ]);
+    const names = (dir?: 'asc' | 'desc') =>
+      getCollection(a, {}, { sort: 'artistAlbumSong', dir }).rows.map((r) => r.name);
+    expect(names()).toEqual(['a song', 'b song', 'A Song', 'x']);
+    expect(names('desc')).toEqual(['x', 'b song', 'a song', 'A Song']);
+  });
+
+  it('treats an unknown sort as newest first', () => {
+    add([{ name: 'Old', artist: 'A' }], 'beatport', true, '2020-01-01 00:00:00');
+    add([{ name: 'New', artist: 'A' }], 'beatport', true, '2026-01-01 00:00:00');
+    expect(getCollection(a, {}, { sort: 'name; DROP TABLE users' as never }).rows.map((r) => r.name)).toEqual(
+      ['New', 'Old'],
+    );
+    expect(getCollection(a, {}, { dir: 'asc' }).rows.map((r) => r.name)).toEqual(['Old', 'New']);
+  });
+
+  it('returns saved mixes unchanged', () => {
+    add([
+      { name: 'T', artist: 'A', mix: 'Extended Mix' },
+      { name: 'U', artist: 'A' },
+    ]);
+    expect(
+      getCollection(a)
+        .rows.map((r) => r.mix)
+        .sort(),
+    ).toEqual(['', 'Extended Mix']);
+  });
+});
+
+describe('getSpendSummary', () => {
+  it('is zero in USD without purchases', () => {
+    add([{ name: 'T', artist: 'A', priceCents: 500, currency: 'EUR' }], 'beatport', false);
+    expect(getSpendSummary(a, DEFAULT_PREFS)).toEqual({
+      totalCents: 0,
+      currency: 'USD',
+      byPlatform: { beatport: 0, bandcamp: 0 },
+      capturedTrackCount: 0,
+      estimatedTrackCount: 0,
+    });
+  });
+
+  it('estimates uncaptured rows from the preference prices', () => {
+    add(
+      [
+        { name: 'T1', artist: 'A' },
+        { name: 'T2', artist: 'A' },
+      ],
+      'beatport',
+    );
+    add([{ name: 'T3', artist: 'A' }], 'bandcamp');
+    expect(getSpendSummary(a, DEFAULT_PREFS)).toMatchObject({
+      totalCents: 508,
+      byPlatform: { beatport: 358, bandcamp: 150 },
+      estimatedTrackCount: 3,
+    });
+    expect(getSpendSummary(a, { ...DEFAULT_PREFS, beatportPricePerTrack: 2.79 }).byPlatform.beatport).toBe(
+      558,
+    );
+  });
+
+  it.each([[Number.NaN], [-1], ['2' as never], [Infinity], [undefined as never]])(
+    'uses the default for a price preference of %j',
+    (price) => {
+      add([{ name: 'T1', artist: 'A' }], 'beatport');
+      add([{ name: 'T2', artist: 'A' }], 'bandcamp');
+      const summary = getSpendSummary(a, {
+        ...DEFAULT_PREFS,
+        beatportPricePerTrack: price,
+        bandcampAvgPrice: price,
+      });
+      expect(summary.totalCents).toBe(329);
+    },
+  );
+
+  it('reports the most common captured currency and adds every price', () => {
+    add([
+      { name: 'E1', artist: 'A', priceCents: 100, currency: 'EUR' },
+      { name: 'E2', artist: 'A', priceCents: 100, currency: 'EUR' },
+      { name: 'E3', artist: 'A', priceCents: 100, currency: 'EUR' },
+      { name: 'U1', artist: 'A', priceCents: 200, currency: 'USD' },
+      { name: 'U2', artist: 'A', priceCents: 200, currency: 'USD' },
+      { name: 'N', artist: 'A', priceCents: 50, currency: '' },
+    ]);
+    expect(getSpendSummary(a, DEFAULT_PREFS)).toMatchObject({
+      currency: 'EUR',
+      totalCents: 750,
+      capturedTrackCount: 6,
+    });
+  });
+});
+
+describe('getAllSyncedTracksForExport', () => {
+  it('exports every row with its session ids, newest first, fields in order', () => {
+    const parent = add([{ name: 'P', artist: 'A' }], 'bandcamp', false, '2026-01-02 00:00:00');
+    saveSyncedTracks(a, [{ name: 'F', artist: 'A', mix: 'Original Mix' }], 'beatport', undefined, parent);
+    db()
+      .prepare(
+        "INSERT INTO synced_tracks (user_id, track_name, artist, platform, synced_at) VALUES (?, 'L', 'A', 'beatport', '2019-01-01 00:00:00')",
+      )
+      .run(a);
+    const rows = getAllSyncedTracksForExport(a);
+    expect(rows.map((r) => [r.name, r.sessionId === parent, r.parentSessionId === parent])).toEqual([
+      ['F', false, true],
+      ['P', true, false],
+      ['L', false, false],
+    ]);
+    expect(Object.keys(rows[0])).toEqual([
+      'id',
+      'name',
+      'artist',
+      'album',
+      'platform',
+      'syncedAt',
+      'purchased',
+      'priceCents',
+      'currency',
+      'sessionId',
+      'parentSessionId',
+      'mix',
+    ]);
+    expect(rows[2]).toMatchObject({ sessionId: '', purchased: false });
+  });
+});
