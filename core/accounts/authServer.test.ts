@@ -23,7 +23,12 @@ import {
 } from './authServer';
 import type { FakeSyncServer } from '../../test/fakes/syncServer';
 import type { RecordingDeps } from '../../test/support/accounts';
-import { freshAccountStore, recordingDeps, startServerMode, stopServerMode } from '../../test/support/accounts';
+import {
+  freshAccountStore,
+  recordingDeps,
+  startServerMode,
+  stopServerMode,
+} from '../../test/support/accounts';
 
 const UNREACHABLE = "Can't reach the server. Check your connection and try again.";
 const PASSWORD = 'secret123';

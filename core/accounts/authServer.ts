@@ -1,7 +1,13 @@
 import type { AuthResultRecord as AuthResult } from '../bridge/contract';
 import type { SessionUser, SourceTokens, UserRecord } from '../bridge/types';
 import type { TelemetryValue } from './telemetryService';
-import { getUserByEmail, getUserByServerId, loginUser, registerUser, setServerUserIdForLocal } from '../localStore/db';
+import {
+  getUserByEmail,
+  getUserByServerId,
+  loginUser,
+  registerUser,
+  setServerUserIdForLocal,
+} from '../localStore/db';
 import { clearSession, getSession, setSession } from '../localStore/session';
 import {
   clearAuthTokens,

@@ -26,7 +26,12 @@ import type { GoogleDeps } from './googleAuth';
 import { makeIdToken, startFakeGoogle } from '../../test/fakes/google';
 import type { FakeGoogle } from '../../test/fakes/google';
 import type { FakeSyncServer } from '../../test/fakes/syncServer';
-import { freshAccountStore, recordingDeps, startServerMode, stopServerMode } from '../../test/support/accounts';
+import {
+  freshAccountStore,
+  recordingDeps,
+  startServerMode,
+  stopServerMode,
+} from '../../test/support/accounts';
 import type { RecordingDeps } from '../../test/support/accounts';
 
 async function freePort(): Promise<number> {

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ExportRow } from '../bridge/types';
-import { getCredential, mirrorServerHistoryToLocal, saveCredential, saveSyncedTracks } from '../localStore/db';
+import {
+  getCredential,
+  mirrorServerHistoryToLocal,
+  saveCredential,
+  saveSyncedTracks,
+} from '../localStore/db';
 import { FLAG_SERVICE, groupBySession, runOnceIfPending } from './serverMigration';
 import type { FakeSyncServer } from '../../test/fakes/syncServer';
 import {

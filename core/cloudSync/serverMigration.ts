@@ -1,5 +1,10 @@
 import type { ExportRow, StorePlatform } from '../bridge/types';
-import { getAllSyncedTracksForExport, getCredential, getServerIdsForTracks, saveCredential } from '../localStore/db';
+import {
+  getAllSyncedTracksForExport,
+  getCredential,
+  getServerIdsForTracks,
+  saveCredential,
+} from '../localStore/db';
 import { remoteWriteHistoryTracks } from '../accounts/authClient';
 import type { HistoryUploadTrack } from '../accounts/authClient';
 

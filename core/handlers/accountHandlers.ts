@@ -6,7 +6,13 @@ import { trackEvent } from '../accounts/telemetryService';
 import { checkSession, userLogin, userLogout, userRegister } from '../accounts/authServer';
 import { googleSignIn } from '../accounts/googleAuth';
 import type { GoogleDeps } from '../accounts/googleAuth';
-import { touchIdAvailable, touchIdDisable, touchIdEnable, touchIdGetEmail, touchIdLogin } from '../accounts/touchId';
+import {
+  touchIdAvailable,
+  touchIdDisable,
+  touchIdEnable,
+  touchIdGetEmail,
+  touchIdLogin,
+} from '../accounts/touchId';
 import type { TouchIdDeps } from '../accounts/touchId';
 import {
   changePassword,

@@ -6,7 +6,15 @@ import { setSealedStorage } from '../localStore/sealedData';
 import { clearSession } from '../localStore/session';
 import { AesSafeStorage } from '../shell/safeStorage';
 import { createSyncEngine } from './engine';
-import { deferred, flush, found, localEngine, RecordingWindow, setupHarness, track } from '../../test/support/syncTestKit';
+import {
+  deferred,
+  flush,
+  found,
+  localEngine,
+  RecordingWindow,
+  setupHarness,
+  track,
+} from '../../test/support/syncTestKit';
 import type { Harness, ScriptedStore } from '../../test/support/syncTestKit';
 import type { SyncEvent } from './types';
 
