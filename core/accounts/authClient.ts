@@ -6,7 +6,7 @@ import type {
   StorePlatform,
 } from '../bridge/types';
 import type { ServerHistoryTrack } from '../localStore/db';
-import { getValidAccessToken } from './serverTokens';
+import { keepAccessTokenValid } from './serverTokens';
 import { getAppVersion } from './telemetryService';
 
 /**
@@ -15,13 +15,7 @@ import { getAppVersion } from './telemetryService';
  * the server; nothing here logs, so no token, key or password can reach the console.
  */
 
-export {
-  saveAuthTokens,
-  loadAuthTokens,
-  clearAuthTokens,
-  decodeJwtExp,
-  getValidAccessToken,
-} from './serverTokens';
+export { saveAuthTokens, loadAuthTokens, clearAuthTokens, decodeJwtExp } from './serverTokens';
 export type { StoredAuthTokens } from './serverTokens';
 export type { ServerHistoryTrack } from '../localStore/db';
 
@@ -302,6 +296,11 @@ export function remoteLogin(email: string, password: string): Promise<RemoteSign
     { kind: 'none' },
     readSignedIn,
   );
+}
+
+/** The sync-server access token of a local user, refreshed when it is about to expire. */
+export function getValidAccessToken(localUserId: number): Promise<string | null> {
+  return keepAccessTokenValid(localUserId, remoteRefresh);
 }
 
 export function remoteRefresh(refreshToken: string): Promise<RemoteRefreshResult> {

@@ -8,10 +8,10 @@ import {
   AUTH_TOKENS_SERVICE,
   clearAuthTokens,
   decodeJwtExp,
-  getValidAccessToken,
   loadAuthTokens,
   saveAuthTokens,
 } from './serverTokens';
+import { getValidAccessToken } from './authClient';
 import { setSealedStorage } from '../localStore/sealedData';
 
 const jwt = (payload: unknown) =>

@@ -1,6 +1,5 @@
 import { deleteCredential, getCredential, saveCredential } from '../localStore/db';
-import { remoteRefresh } from './authClient';
-import type { ServerTokens } from './authClient';
+import type { RemoteRefreshResult, ServerTokens } from './authClient';
 import { decryptData, encryptData } from '../localStore/sealedData';
 
 /**
@@ -17,6 +16,9 @@ export interface StoredAuthTokens {
   refreshToken: string;
   accessTokenExp: number | null;
 }
+
+/** The server's refresh call, handed in by the sync-server client. */
+export type RefreshTokens = (refreshToken: string) => Promise<RemoteRefreshResult>;
 
 // The refresh under way per local user, so that a spent refresh token is never sent twice.
 const refreshing = new Map<number, Promise<string | null>>();
@@ -101,8 +103,9 @@ async function refresh(
   localUserId: number,
   stored: StoredAuthTokens,
   sealed: string,
+  refreshTokens: RefreshTokens,
 ): Promise<string | null> {
-  const result = await remoteRefresh(stored.refreshToken);
+  const result = await refreshTokens(stored.refreshToken);
   if (!result.ok) {
     if (result.status === 401) {
       console.warn(
@@ -121,7 +124,11 @@ async function refresh(
   return result.tokens.accessToken;
 }
 
-export async function getValidAccessToken(localUserId: number): Promise<string | null> {
+/** The user's access token, refreshed through `refreshTokens` when it expires within the margin. */
+export async function keepAccessTokenValid(
+  localUserId: number,
+  refreshTokens: RefreshTokens,
+): Promise<string | null> {
   const row = getCredential(localUserId, AUTH_TOKENS_SERVICE);
   const stored = row ? decryptFromStorage(row.encrypted) : null;
   if (!row || !stored) {
@@ -133,7 +140,9 @@ export async function getValidAccessToken(localUserId: number): Promise<string |
 
   const pending = refreshing.get(localUserId);
   if (pending) return pending;
-  const run = refresh(localUserId, stored, row.encrypted).finally(() => refreshing.delete(localUserId));
+  const run = refresh(localUserId, stored, row.encrypted, refreshTokens).finally(() =>
+    refreshing.delete(localUserId),
+  );
   refreshing.set(localUserId, run);
   return run;
 }

@@ -5,7 +5,7 @@ import type { BridgeRegistry, WindowSender } from '../bridge/registry';
 import type { CoreDeps } from '../coreDeps';
 import { getUserPrefs } from '../localStore/db';
 import { isServerConfigured } from '../localStore/sealedData';
-import { getValidAccessToken } from '../accounts/serverTokens';
+import { getValidAccessToken } from '../accounts/authClient';
 import { getSession } from '../localStore/session';
 import { createSyncEngine } from '../sync/engine';
 import type { SyncEngine } from '../sync/engine';
