@@ -1,6 +1,5 @@
 /** The verification link of the confirmation e-mail: `kelto://verify?token=…`, and its redemption. */
-
-export type VerifyEmailResult = { ok: true; email?: string } | { ok: false; status: number; error: string };
+import type { VerifyEmailResult } from '../bridge/contract';
 
 const SCHEMES = new Set(['kelto:', 'kelto-dev:']);
 const VERIFY_PATHS = new Set(['/verify', '//verify']);

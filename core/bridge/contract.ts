@@ -118,12 +118,8 @@ export interface ResendVerificationResult {
   status?: number;
 }
 
-export interface VerifyEmailResult {
-  ok: boolean;
-  email?: string;
-  status?: number;
-  error?: string;
-}
+/** The answer of redeeming a verification link. */
+export type VerifyEmailResult = { ok: true; email?: string } | { ok: false; status: number; error: string };
 
 export interface ImportPayload {
   name: string;

@@ -16,9 +16,7 @@ export type PreLoginResult = PreLoginResultRecord;
 
 export type CredentialsVerifyStatus = CredentialsVerifyStatusRecord;
 
-export type SyncNotificationEvent =
-  | { kind: 'complete'; platform: StorePlatform; successCount: number; failCount: number }
-  | { kind: 'error'; message: string };
+export type { SyncNotificationEvent } from './syncNotifications';
 
 /** The window that made a bridge call: the engine answers it through these events. */
 export interface SyncWindow {
