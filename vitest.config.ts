@@ -2,15 +2,27 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: [
-      'core/**/*.test.ts',
-      'src/**/*.test.ts',
-      'renderer/src/**/*.test.{ts,tsx}',
-      'test/**/*.test.ts',
-    ],
-    environment: 'node',
     passWithNoTests: true,
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'core',
+          include: ['core/**/*.test.ts', 'src/**/*.test.ts', 'test/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'renderer',
+          include: ['renderer/src/**/*.test.{ts,tsx}'],
+          environment: 'jsdom',
+          setupFiles: ['renderer/vitest.setup.ts'],
+        },
+      },
+    ],
   },
 });

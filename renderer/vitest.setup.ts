@@ -1,0 +1,6 @@
+// Screens are tested in jsdom with the DOM matchers (toBeInTheDocument, toHaveTextContent…).
+import '@testing-library/jest-dom/vitest';
+import { cleanup } from '@testing-library/react';
+import { afterEach } from 'vitest';
+
+afterEach(() => cleanup());
