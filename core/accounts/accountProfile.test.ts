@@ -6,7 +6,6 @@ import {
   getCredential,
   getUserByEmail,
   loginUser,
-  registerUser,
   setServerUserIdForLocal,
 } from '../localStore/db';
 import { db } from '../localStore/db/connection';
@@ -30,6 +29,7 @@ import {
   stopServerMode,
 } from '../../test/support/accounts';
 import type { RecordingDeps } from '../../test/support/accounts';
+import { registerFixtureUser } from '../../test/support/tempDb';
 
 const UNREACHABLE = "Can't reach the server. Check your connection and try again.";
 let deps: RecordingDeps;
@@ -58,7 +58,7 @@ describe('nobody signed in', () => {
 describe('local mode', () => {
   let id: number;
   beforeEach(() => {
-    id = registerUser('ada@example.com', 'Ada', 'secret123').id;
+    id = registerFixtureUser('ada@example.com', 'Ada').id;
     signIn(id);
   });
 

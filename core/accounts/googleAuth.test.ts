@@ -6,7 +6,6 @@ import {
   findUserByOAuth,
   getUserByEmail,
   loginUser,
-  registerUser,
   setServerUserIdForLocal,
 } from '../localStore/db';
 import { getSession } from '../localStore/session';
@@ -33,6 +32,7 @@ import {
   stopServerMode,
 } from '../../test/support/accounts';
 import type { RecordingDeps } from '../../test/support/accounts';
+import { registerFixtureUser } from '../../test/support/tempDb';
 
 async function freePort(): Promise<number> {
   const probe = createServer();
@@ -245,7 +245,7 @@ describe('googleSignIn, local mode', () => {
   });
 
   it('links a password account of the same e-mail, which keeps its password', async () => {
-    const row = registerUser('ada@example.com', 'Ada', 'secret123');
+    const row = registerFixtureUser('ada@example.com', 'Ada');
     const res = await googleSignIn(deps);
     expect(res).toMatchObject({ success: true, isNewUser: false, user: { userId: row.id } });
     expect(deps.events).toEqual([{ name: 'login', data: { provider: 'google' } }]);
@@ -273,7 +273,7 @@ describe('googleSignIn, local mode', () => {
     ['another issuer', { iss: 'https://evil.example' }, 'ID token was not issued by Google'],
     ['an expired token', { exp: 1000 }, 'ID token has expired'],
   ])('refuses %s and signs nobody in', async (_case, claims, error) => {
-    registerUser('ada@example.com', 'Ada', 'secret123');
+    registerFixtureUser('ada@example.com', 'Ada');
     google.claims = claims;
     expect(await googleSignIn(deps)).toEqual({ success: false, error });
     expect(getSession()).toBeNull();
@@ -315,7 +315,7 @@ describe('googleSignIn, server mode', () => {
   afterEach(() => stopServerMode(server));
 
   it('hands the ID token to the server, binds and links the row of that e-mail and welcomes a new account', async () => {
-    const row = registerUser('ada@example.com', 'Ada', 'secret123');
+    const row = registerFixtureUser('ada@example.com', 'Ada');
     const res = await googleSignIn(deps);
     expect(res).toMatchObject({ success: true, isNewUser: true, user: { userId: row.id } });
     const [serverUser] = [...server.state.users.values()];
@@ -328,7 +328,7 @@ describe('googleSignIn, server mode', () => {
 
   it('uses a row bound to the server account as it is, without linking Google to it', async () => {
     const fake = server.addUser({ email: 'ada@example.com', password: 'secret123' });
-    const bound = registerUser('elsewhere@example.com', 'Bound', 'secret123');
+    const bound = registerFixtureUser('elsewhere@example.com', 'Bound');
     setServerUserIdForLocal(bound.id, fake.id);
     const res = await googleSignIn(deps);
     expect(res).toMatchObject({ success: true, isNewUser: false, user: { userId: bound.id } });

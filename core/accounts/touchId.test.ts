@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getUserPrefs, registerUser } from '../localStore/db';
+import { getUserPrefs } from '../localStore/db';
 import { clearSession, getSession, setSession } from '../localStore/session';
 import { clearAuthTokens } from './authClient';
 import type { TouchId } from '../shell/types';
@@ -24,6 +24,7 @@ import {
   startServerMode,
   stopServerMode,
 } from '../../test/support/accounts';
+import { registerFixtureUser } from '../../test/support/tempDb';
 
 /** A Touch ID sensor that answers scripted prompts in order. */
 function scriptedTouchId(answers: (true | Error)[]): TouchId & { reasons: string[] } {
@@ -52,7 +53,7 @@ describe('off macOS', () => {
     const shell = new FakeShell({ platform: 'linux' });
     const linux = { ...deps, touchId: shell.touchId, platform: 'linux' as const };
     expect(touchIdAvailable(linux)).toBe(false);
-    const row = registerUser('ada@example.com', 'Ada', 'secret123');
+    const row = registerFixtureUser('ada@example.com', 'Ada');
     writeFileSync(file(), JSON.stringify({ email: row.email }));
     expect(await touchIdLogin(linux)).toEqual({
       success: false,
@@ -69,7 +70,7 @@ describe('off macOS', () => {
 describe('enable, disable and the stored e-mail', () => {
   it('writes the session e-mail compactly and sets the preference', () => {
     expect(touchIdEnable(deps)).toEqual({ success: false });
-    const row = registerUser('ada@example.com', 'Ada', 'secret123');
+    const row = registerFixtureUser('ada@example.com', 'Ada');
     setSession({ userId: row.id, email: row.email, displayName: row.displayName });
     expect(touchIdEnable(deps)).toEqual({ success: true });
     expect(readFileSync(file(), 'utf8')).toBe('{"email":"ada@example.com"}');
@@ -99,7 +100,7 @@ describe('enable, disable and the stored e-mail', () => {
 
 describe('touchIdLogin, local mode', () => {
   it('signs in the account the file names, in another letter case, after the prompt', async () => {
-    const row = registerUser('ada@example.com', 'Ada', 'secret123');
+    const row = registerFixtureUser('ada@example.com', 'Ada');
     writeFileSync(file(), '{"email":"ADA@example.com"}');
     clearSession();
     const res = await touchIdLogin(deps);
@@ -117,7 +118,7 @@ describe('touchIdLogin, local mode', () => {
     [new Error('User canceled'), 'User canceled'],
     [new Error(''), 'Touch ID failed'],
   ])('answers a refused prompt (%s) with its message', async (failure, error) => {
-    registerUser('ada@example.com', 'Ada', 'secret123');
+    registerFixtureUser('ada@example.com', 'Ada');
     writeFileSync(file(), '{"email":"ada@example.com"}');
     deps.touchId = scriptedTouchId([failure]);
     expect(await touchIdLogin(deps)).toEqual({ success: false, error });

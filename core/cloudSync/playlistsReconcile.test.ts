@@ -8,7 +8,6 @@ import {
   listImportedPlaylists,
   listImportedServerIds,
   recordDeletedImportedPlaylist,
-  registerUser,
 } from '../localStore/db';
 import { clearAuthTokens } from '../accounts/authClient';
 import {
@@ -27,6 +26,7 @@ import {
   startServerMode,
   stopServerMode,
 } from '../../test/support/accounts';
+import { registerFixtureUser } from '../../test/support/tempDb';
 
 const serverPlaylist = (id: string, name = `Web ${id}`): FakePlaylist => ({
   id,
@@ -42,7 +42,7 @@ beforeEach(() => freshAccountStore());
 
 describe('local mode', () => {
   it('skips every step and still records the focus clock', async () => {
-    const user = registerUser('a@example.com', 'A', 'secret123');
+    const user = registerFixtureUser('a@example.com', 'A');
     createImportedPlaylist(user.id, 'Mine', 'm3u', []);
     expect(await reconcileImportedPlaylists(user.id)).toEqual({
       migrated: 0,

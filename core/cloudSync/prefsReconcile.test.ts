@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_PREFS, SHARED_PREF_KEYS, getUserPrefs, registerUser, saveUserPrefs } from '../localStore/db';
+import { DEFAULT_PREFS, SHARED_PREF_KEYS, getUserPrefs, saveUserPrefs } from '../localStore/db';
 import { clearAuthTokens } from '../accounts/authClient';
 import { pickShared, pushSharedPreferencesToServer, reconcilePreferencesWithServer } from './prefsReconcile';
 import type { FakeSyncServer } from '../../test/fakes/syncServer';
@@ -11,6 +11,7 @@ import {
   startServerMode,
   stopServerMode,
 } from '../../test/support/accounts';
+import { registerFixtureUser } from '../../test/support/tempDb';
 
 const fullServerSet = { ...pickShared(DEFAULT_PREFS), defaultPlatform: 'bandcamp', preferExtended: true };
 
@@ -33,7 +34,7 @@ describe('pickShared', () => {
 
 describe('local mode', () => {
   it('skips the reconcile and pushes nothing', async () => {
-    const user = registerUser('a@example.com', 'A', 'secret123');
+    const user = registerFixtureUser('a@example.com', 'A');
     expect(await reconcilePreferencesWithServer(user.id)).toEqual({ status: 'skipped' });
     await pushSharedPreferencesToServer(user.id, { preferExtended: true });
   });

@@ -4,7 +4,6 @@ import { saveAuthTokens } from '../accounts/authClient';
 import {
   getHistoryTracks as localTracks,
   getSyncHistory as localHistory,
-  registerUser,
   saveSyncedTracks,
 } from '../localStore/db';
 import { setSession } from '../localStore/session';
@@ -29,6 +28,7 @@ import {
   startServerMode,
   stopServerMode,
 } from '../../test/support/accounts';
+import { registerFixtureUser } from '../../test/support/tempDb';
 
 let clock = 1_000_000;
 beforeEach(() => {
@@ -39,7 +39,7 @@ beforeEach(() => {
 
 describe('local mode', () => {
   it('reads and ticks local rows only', async () => {
-    const user = registerUser('a@example.com', 'A', 'secret123');
+    const user = registerFixtureUser('a@example.com', 'A');
     setSession({ userId: user.id, email: user.email, displayName: user.displayName });
     const sessionId = saveSyncedTracks(user.id, [{ name: 'One', artist: 'X' }], 'beatport');
     expect(await getSyncHistory()).toEqual(localHistory(user.id));

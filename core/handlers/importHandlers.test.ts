@@ -5,7 +5,6 @@ import {
   createImportedPlaylist,
   listDeletedImportedServerIds,
   listImportedServerIds,
-  registerUser,
 } from '../localStore/db';
 import { remoteDeletePlaylist } from '../accounts/authClient';
 import { pushNewImportedPlaylists } from '../cloudSync/playlistsReconcile';
@@ -19,6 +18,7 @@ import {
   startServerMode,
   stopServerMode,
 } from '../../test/support/accounts';
+import { registerFixtureUser } from '../../test/support/tempDb';
 
 const ctx = { sender: { windowId: 1, isAlive: () => true, send: () => undefined } } as CallContext;
 
@@ -70,7 +70,7 @@ afterEach(() => {
 describe('local mode', () => {
   let userId: number;
   beforeEach(() => {
-    userId = registerUser('ada@example.com', 'Ada', 'secret123').id;
+    userId = registerFixtureUser('ada@example.com', 'Ada').id;
   });
 
   it('answers signed-out calls with "Not signed in" and an empty list', async () => {
@@ -148,7 +148,7 @@ describe('local mode', () => {
   });
 
   it('keeps other users’ playlists out of reach', async () => {
-    const other = registerUser('bob@example.com', 'Bob', 'secret123').id;
+    const other = registerFixtureUser('bob@example.com', 'Bob').id;
     const theirs = createImportedPlaylist(other, 'Theirs', 'csv', [{ name: 'T', artist: 'A' }]);
     signIn(userId);
     expect(await call('importGetTracks', theirs)).toEqual({

@@ -5,12 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeRegistry } from '../bridge/registry';
 import type { CallContext } from '../bridge/registry';
 import type { SourceTrack } from '../bridge/types';
-import { registerUser, saveUserPrefs } from '../localStore/db';
+import { saveUserPrefs } from '../localStore/db';
 import { LocalLibraryService } from '../sources/localLibrary';
 import { clearSession, setSession } from '../localStore/session';
 import { registerLocalLibraryHandlers } from './localLibraryHandlers';
 import { freshAccountStore } from '../../test/support/accounts';
 import { writeMp3 } from '../../test/support/audioFiles';
+import { registerFixtureUser } from '../../test/support/tempDb';
 
 const ctx = { sender: { windowId: 1, isAlive: () => true, send: () => undefined } } as CallContext;
 const owned: SourceTrack = { name: 'Strings of Life', artist: 'Rhythim Is Rhythim' };
@@ -37,7 +38,7 @@ function putMp3(folder: string, file: string, tags: { title: string; artist: str
 beforeEach(() => {
   freshAccountStore();
   home = mkdtempSync(path.join(tmpdir(), 'kelto-home-'));
-  userId = registerUser('ada@example.com', 'Ada', 'secret123').id;
+  userId = registerFixtureUser('ada@example.com', 'Ada').id;
   setSession({ userId, email: 'ada@example.com', displayName: 'Ada' });
   errors = [];
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -12,14 +12,13 @@ import {
   saveToken,
   takePendingSpotifyAuth,
 } from './sourceTokens';
-import { openTempDb } from '../../test/support/tempDb';
-import { registerUser } from '../localStore/db';
+import { openTempDb, registerFixtureUser } from '../../test/support/tempDb';
 
 let userId = 0;
 beforeEach(() => {
   openTempDb();
   setSealedStorage(new AesSafeStorage(randomBytes(32)));
-  const user = registerUser(`t${Math.random()}@example.com`, 'T', 'pw-123456');
+  const user = registerFixtureUser(`t${Math.random()}@example.com`, 'T');
   userId = user.id;
   setSession({ userId, email: user.email, displayName: 'T' });
 });

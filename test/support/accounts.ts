@@ -64,8 +64,8 @@ export function heldRoute(
   };
 }
 
-import { openTempDb } from './tempDb';
-import { createOAuthUser, registerUser, setServerUserIdForLocal } from '../../core/localStore/db';
+import { openTempDb, registerFixtureUser } from './tempDb';
+import { createOAuthUser, setServerUserIdForLocal } from '../../core/localStore/db';
 import { fakeSealing } from '../fakes/sealing';
 import { saveAuthTokens } from '../../core/accounts/authClient';
 
@@ -137,7 +137,7 @@ export function signedInServerUser(
   email = 'ada@example.com',
 ): { localId: number; serverId: string } {
   const fake = server.addUser({ email, password: 'secret123', displayName: 'Ada' });
-  const local = registerUser(email, 'Ada', 'secret123');
+  const local = registerFixtureUser(email, 'Ada');
   setServerUserIdForLocal(local.id, fake.id);
   if (!saveAuthTokens(local.id, fake.id, server.issueTokens(fake.id))) throw new Error('sealing is off');
   return { localId: local.id, serverId: fake.id };

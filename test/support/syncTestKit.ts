@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { SourceTrack, StorePlatform } from '../../core/bridge/types';
-import { initDb, registerUser, saveCredential } from '../../core/localStore/db';
+import { initDb, saveCredential } from '../../core/localStore/db';
 import { encryptData, setSealedStorage } from '../../core/localStore/sealedData';
 import { clearSession, setSession } from '../../core/localStore/session';
 import { AesSafeStorage } from '../../core/shell/safeStorage';
@@ -22,6 +22,7 @@ import type {
   SyncNotificationEvent,
   SyncWindow,
 } from '../../core/sync/types';
+import { registerFixtureUser } from './tempDb';
 
 export interface Deferred<T = void> {
   promise: Promise<T>;
@@ -174,7 +175,7 @@ export function setupHarness(overrides: Partial<SyncEngineDeps> = {}): Harness {
   initDb(path.join(dir, 'kelto.db'));
   setSealedStorage(new AesSafeStorage(randomBytes(32)));
   clearSession();
-  const user = registerUser(`u${Math.random().toString(36).slice(2)}@example.com`, 'Dj', 'pw-123456');
+  const user = registerFixtureUser(`u${Math.random().toString(36).slice(2)}@example.com`, 'Dj');
   setSession({ userId: user.id, email: user.email, displayName: user.displayName });
 
   const waiters: { test: () => boolean; resolve: () => void }[] = [];

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openTempDb } from '../../../test/support/tempDb';
+import { openTempDb, registerFixtureUser } from '../../../test/support/tempDb';
 import * as store from '../db';
 
 // One user's data, and a second user who must see and change none of it.
@@ -25,8 +25,8 @@ function snapshot() {
 
 beforeAll(() => {
   openTempDb();
-  owner = store.registerUser('owner@x.io', 'Owner', 'secret123').id;
-  other = store.registerUser('other@x.io', 'Other', 'secret123').id;
+  owner = registerFixtureUser('owner@x.io', 'Owner').id;
+  other = registerFixtureUser('other@x.io', 'Other').id;
   sessionId = store.saveSyncedTracks(owner, [{ name: 'Night Drive', artist: 'Artist' }], 'beatport');
   store.mirrorServerHistoryToLocal(owner, [
     {
