@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -155,18 +155,15 @@ describe('opening the store', () => {
     expect(layoutOf(file)).toEqual(fresh());
   });
 
-  // Root writes read-only files anyway.
-  it.skipIf(process.getuid?.() === 0)(
-    'raises on a file it cannot upgrade instead of opening without the columns',
-    () => {
-      const file = tempFile();
-      const old = new Database(file);
-      for (const s of V1) old.exec(s);
-      old.close();
-      chmodSync(file, 0o444);
-      expect(() => initDb(file)).toThrow();
-    },
-  );
+  // A directory where the rollback journal must go stops every write, for root too.
+  it('raises on a file it cannot upgrade instead of opening without the columns', () => {
+    const file = tempFile();
+    const old = new Database(file);
+    for (const s of V1) old.exec(s);
+    old.close();
+    mkdirSync(`${file}-journal`);
+    expect(() => initDb(file)).toThrow();
+  });
 
   it('raises on a file that is not a database', () => {
     const file = tempFile();
