@@ -7,35 +7,19 @@ import type { SourceTrack, StoreResult } from '../core/bridge/types';
 import { endpoint } from '../core/endpoints';
 import { consoleStoreLog } from '../core/sync/storeService';
 import type { ManualLoginCallback, StoreLog, StoreService } from '../core/sync/storeService';
+import {
+  bandcampDomain,
+  bandcampQuery,
+  bandcampSearchUrl,
+  guessUsernameFromEmail,
+  isWebAddress,
+  pickUsernameFromLinks,
+  usernameFromSettingsPath,
+} from './bandcampRules';
 import { BrowserLaunch, failureMessage, launchStoreBrowser, STORE_USER_AGENT } from './storeBrowser';
 import type { StoreServiceOptions } from './storeBrowser';
 import { pause, STORE_TIMING } from './storeTiming';
 import type { BandcampTiming } from './storeTiming';
-
-// ---- addresses, names and the profile (no browser) ----
-
-/** First path segments of the main site that are never a user name. */
-export const RESERVED_SEGMENTS: readonly string[] = [
-  'login',
-  'cart',
-  'home',
-  'settings',
-  'wishlist',
-  'feed',
-  'discover',
-  'checkout',
-  'api',
-  'artists',
-  'signup',
-  'search',
-  'logout',
-  'terms_of_use',
-  'privacy',
-  'help',
-  'about',
-  'jobs',
-  'community_guidelines',
-];
 
 const EMAIL_SELECTORS = [
   'input[name="username-field"]',
@@ -67,66 +51,11 @@ const WISHLIST_SELECTORS = [
   '[class*="wishlist"] button',
 ];
 
+// ---- the shared profile ----
+
 /** The Chrome profile every Bandcamp browser uses; it keeps the cookies, consent and sign-in. */
 export function bandcampProfileDir(home: string = os.homedir()): string {
   return path.join(home, '.kelto', 'bandcamp-profile');
-}
-
-/** Bandcamp's domain as links and patterns hold it: the main site's host without "www.". */
-export function bandcampDomain(baseUrl: string): string {
-  return new URL(baseUrl).host.replace(/^www\./i, '');
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/** The user name a link's full address names (domain, one segment, optional slash, end), or null. */
-export function usernameFromLink(href: string, domain: string): string | null {
-  const match = new RegExp(`${escapeRegExp(domain)}/([A-Za-z0-9_.-]+)/?$`, 'i').exec(href);
-  if (!match) return null;
-  return RESERVED_SEGMENTS.includes(match[1].toLowerCase()) ? null : match[1];
-}
-
-/** The first user name of the link groups, tried in order, each in document order. */
-export function pickUsernameFromLinks(groups: readonly (readonly string[])[], domain: string): string | null {
-  for (const group of groups) {
-    for (const href of group) {
-      const name = usernameFromLink(href, domain);
-      if (name) return name;
-    }
-  }
-  return null;
-}
-
-export function usernameFromSettingsPath(pathname: string): string | null {
-  return /^\/([A-Za-z0-9_.-]+)\/settings/i.exec(pathname)?.[1] ?? null;
-}
-
-/** A user name guessed from the e-mail address: "Mix.Tape+1@x" gives "mix.tape_1". */
-export function guessUsernameFromEmail(email: string): string {
-  return email
-    .split('@')[0]
-    .toLowerCase()
-    .replace(/[^a-z0-9_.-]/g, '_');
-}
-
-export function bandcampQuery(track: Pick<SourceTrack, 'name' | 'artist'>): string {
-  return `${track.artist} ${track.name}`.trim();
-}
-
-export function bandcampSearchUrl(baseUrl: string, query: string): string {
-  return `${baseUrl}/search?q=${encodeURIComponent(query)}&item_type=t`;
-}
-
-/** Only web addresses are followed from a result page. */
-export function isWebAddress(href: string): boolean {
-  try {
-    const { protocol } = new URL(href);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 export type ProfileLockState = 'none' | 'removed' | 'in-use';
