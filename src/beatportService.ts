@@ -16,6 +16,7 @@ import {
   parseCartLabel,
   wantedTrack,
 } from './beatportRules';
+import type { PageElement, PageHtmlElement, PageInput, PageWorld } from './pageWorld';
 import { BrowserLaunch, failureMessage, launchStoreBrowser, STORE_USER_AGENT } from './storeBrowser';
 import type { StoreServiceOptions } from './storeBrowser';
 import { pause, STORE_TIMING } from './storeTiming';
@@ -28,7 +29,7 @@ const PASSWORD_SELECTOR = 'input[name="password"], input[type="password"], input
 const ERROR_SELECTOR = '.error-message, .alert-danger, [role="alert"], .form-error';
 
 interface ChosenControl {
-  handle: ElementHandle<Element>;
+  handle: ElementHandle;
   label: string;
 }
 
@@ -91,8 +92,9 @@ export class BeatportService implements StoreService {
     await pause(t.afterHomePage);
 
     await page.evaluate(() => {
+      const { document } = globalThis as unknown as PageWorld;
       const pattern = /sign\s*in|log\s*in/i;
-      for (const el of Array.from(document.querySelectorAll<HTMLElement>('a, button'))) {
+      for (const el of Array.from(document.querySelectorAll<PageHtmlElement>('a, button'))) {
         if (pattern.test(el.textContent ?? '')) {
           el.click();
           return;
@@ -101,7 +103,10 @@ export class BeatportService implements StoreService {
     });
     await page
       .waitForFunction(
-        (host: string) => location.host === host,
+        (host: string) => {
+          const { location } = globalThis as unknown as PageWorld;
+          return location.host === host;
+        },
         { timeout: t.accountSiteTimeout, polling: 'raf' },
         this.#accountHost,
       )
@@ -113,13 +118,16 @@ export class BeatportService implements StoreService {
       .catch(() => null);
     if (!usernameField) {
       const snapshot = await page
-        .evaluate(() => ({
-          title: document.title,
-          text: (document.body?.innerText ?? '').slice(0, 300),
-          inputs: Array.from(document.querySelectorAll('input'))
-            .slice(0, 20)
-            .map((input) => input.name || input.id || input.type),
-        }))
+        .evaluate(() => {
+          const { document } = globalThis as unknown as PageWorld;
+          return {
+            title: document.title,
+            text: (document.body?.innerText ?? '').slice(0, 300),
+            inputs: Array.from(document.querySelectorAll<PageInput>('input'))
+              .slice(0, 20)
+              .map((input) => input.name || input.id || input.type),
+          };
+        })
         .catch(() => null);
       this.#log.error(
         `[Beatport] login form not found. url=${page.url()} snapshot=${JSON.stringify(snapshot)}`,
@@ -168,6 +176,7 @@ export class BeatportService implements StoreService {
 
       const look = await page
         .evaluate((selector: string) => {
+          const { document } = globalThis as unknown as PageWorld;
           const el = document.querySelector(selector);
           return { alert: (el?.textContent ?? '').trim(), text: document.body?.innerText ?? '' };
         }, ERROR_SELECTOR)
@@ -195,6 +204,7 @@ export class BeatportService implements StoreService {
         await pause(t.afterSessionCheckPage);
       }
       const session: unknown = await page.evaluate(async () => {
+        const { fetch } = globalThis as unknown as PageWorld;
         try {
           const response = await fetch('/api/auth/session', {
             credentials: 'include',
@@ -243,7 +253,10 @@ export class BeatportService implements StoreService {
       });
       await pause(t.afterSearchPage);
 
-      const text = await page.evaluate(() => document.body?.innerText ?? '');
+      const text = await page.evaluate(() => {
+        const { document } = globalThis as unknown as PageWorld;
+        return document.body?.innerText ?? '';
+      });
       if (isNoResultsText(text)) return { track, found: false, error: 'No results found on Beatport' };
 
       const choose = async (): Promise<ChosenControl | null> =>
@@ -279,7 +292,7 @@ export class BeatportService implements StoreService {
   }
 
   async #countCandidates(page: Page): Promise<number> {
-    return page.$$eval(CART_BUTTON_SELECTOR, (els) => els.length).catch(() => 0);
+    return page.$$eval(CART_BUTTON_SELECTOR, (els: PageElement[]) => els.length).catch(() => 0);
   }
 
   async _findCartButton(
@@ -293,9 +306,9 @@ export class BeatportService implements StoreService {
     const wanted = wantedTrack(trackName, trackArtist);
     try {
       for (const handle of await page.$$(CART_BUTTON_SELECTOR)) {
-        const ariaLabel = (el: Element): string => el.getAttribute('aria-label') ?? '';
+        const ariaLabel = (el: PageElement): string => el.getAttribute('aria-label') ?? '';
         if (extendedOnly && !/extended/i.test(await handle.evaluate(ariaLabel))) continue;
-        await handle.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+        await handle.evaluate((el: PageElement) => el.scrollIntoView({ block: 'center' }));
         await pause(this.#timing.perCandidate);
         const label = await handle.evaluate(ariaLabel);
         this.#log.info(`[Beatport] Cart button candidate (${kind}): ${label.slice(0, 100)}`);
