@@ -7,35 +7,27 @@ import type { SourceTrack, StoreResult } from '../core/bridge/types';
 import { endpoint } from '../core/endpoints';
 import { consoleStoreLog } from '../core/sync/storeService';
 import type { ManualLoginCallback, StoreLog, StoreService } from '../core/sync/storeService';
+import {
+  bandcampDomain,
+  bandcampQuery,
+  bandcampSearchUrl,
+  guessUsernameFromEmail,
+  isWebAddress,
+  pickUsernameFromLinks,
+  usernameFromSettingsPath,
+} from './bandcampRules';
+import type {
+  PageAnchor,
+  PageContainer,
+  PageElement,
+  PageHtmlElement,
+  PageInput,
+  PageWorld,
+} from './pageWorld';
 import { BrowserLaunch, failureMessage, launchStoreBrowser, STORE_USER_AGENT } from './storeBrowser';
 import type { StoreServiceOptions } from './storeBrowser';
 import { pause, STORE_TIMING } from './storeTiming';
 import type { BandcampTiming } from './storeTiming';
-
-// ---- addresses, names and the profile (no browser) ----
-
-/** First path segments of the main site that are never a user name. */
-export const RESERVED_SEGMENTS: readonly string[] = [
-  'login',
-  'cart',
-  'home',
-  'settings',
-  'wishlist',
-  'feed',
-  'discover',
-  'checkout',
-  'api',
-  'artists',
-  'signup',
-  'search',
-  'logout',
-  'terms_of_use',
-  'privacy',
-  'help',
-  'about',
-  'jobs',
-  'community_guidelines',
-];
 
 const EMAIL_SELECTORS = [
   'input[name="username-field"]',
@@ -67,66 +59,11 @@ const WISHLIST_SELECTORS = [
   '[class*="wishlist"] button',
 ];
 
+// ---- the shared profile ----
+
 /** The Chrome profile every Bandcamp browser uses; it keeps the cookies, consent and sign-in. */
 export function bandcampProfileDir(home: string = os.homedir()): string {
   return path.join(home, '.kelto', 'bandcamp-profile');
-}
-
-/** Bandcamp's domain as links and patterns hold it: the main site's host without "www.". */
-export function bandcampDomain(baseUrl: string): string {
-  return new URL(baseUrl).host.replace(/^www\./i, '');
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/** The user name a link's full address names (domain, one segment, optional slash, end), or null. */
-export function usernameFromLink(href: string, domain: string): string | null {
-  const match = new RegExp(`${escapeRegExp(domain)}/([A-Za-z0-9_.-]+)/?$`, 'i').exec(href);
-  if (!match) return null;
-  return RESERVED_SEGMENTS.includes(match[1].toLowerCase()) ? null : match[1];
-}
-
-/** The first user name of the link groups, tried in order, each in document order. */
-export function pickUsernameFromLinks(groups: readonly (readonly string[])[], domain: string): string | null {
-  for (const group of groups) {
-    for (const href of group) {
-      const name = usernameFromLink(href, domain);
-      if (name) return name;
-    }
-  }
-  return null;
-}
-
-export function usernameFromSettingsPath(pathname: string): string | null {
-  return /^\/([A-Za-z0-9_.-]+)\/settings/i.exec(pathname)?.[1] ?? null;
-}
-
-/** A user name guessed from the e-mail address: "Mix.Tape+1@x" gives "mix.tape_1". */
-export function guessUsernameFromEmail(email: string): string {
-  return email
-    .split('@')[0]
-    .toLowerCase()
-    .replace(/[^a-z0-9_.-]/g, '_');
-}
-
-export function bandcampQuery(track: Pick<SourceTrack, 'name' | 'artist'>): string {
-  return `${track.artist} ${track.name}`.trim();
-}
-
-export function bandcampSearchUrl(baseUrl: string, query: string): string {
-  return `${baseUrl}/search?q=${encodeURIComponent(query)}&item_type=t`;
-}
-
-/** Only web addresses are followed from a result page. */
-export function isWebAddress(href: string): boolean {
-  try {
-    const { protocol } = new URL(href);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 export type ProfileLockState = 'none' | 'removed' | 'in-use';
@@ -266,13 +203,18 @@ export class BandcampService implements StoreService {
     const page = this.page;
     if (!page) return;
     const t = this.#timing;
-    const bannerShows = (): boolean =>
-      Array.from(document.querySelectorAll('button')).some((b) => /accept all/i.test(b.textContent ?? ''));
+    const bannerShows = (): boolean => {
+      const { document } = globalThis as unknown as PageWorld;
+      return Array.from(document.querySelectorAll('button')).some((b) =>
+        /accept all/i.test(b.textContent ?? ''),
+      );
+    };
     try {
       const button = await page
         .waitForSelector(CONSENT_SELECTOR, { timeout: t.consentButtonTimeout })
         .catch(() => null);
-      if (!button || !/accept all/i.test(await button.evaluate((el) => el.textContent ?? ''))) return;
+      if (!button) return;
+      if (!/accept all/i.test(await button.evaluate((el: PageElement) => el.textContent ?? ''))) return;
       this.#log.info('[Bandcamp] Cookie consent banner detected — clicking Accept all');
       // The banner's handlers take only trusted clicks, so this is a real pointer click.
       await button.click();
@@ -281,10 +223,12 @@ export class BandcampService implements StoreService {
         this.#log.info('[Bandcamp] Banner still visible — waiting for manual dismiss');
         const gone = await page
           .waitForFunction(
-            () =>
-              !Array.from(document.querySelectorAll('button')).some((b) =>
+            () => {
+              const { document } = globalThis as unknown as PageWorld;
+              return !Array.from(document.querySelectorAll('button')).some((b) =>
                 /accept all/i.test(b.textContent ?? ''),
-              ),
+              );
+            },
             { timeout: t.bannerManualTimeout },
           )
           .then(
@@ -310,7 +254,7 @@ export class BandcampService implements StoreService {
     await pause(t.afterLoginPage);
     await this._waitForCookieBannerDismiss();
 
-    const inputs = await page.$$eval('input', (els) =>
+    const inputs = await page.$$eval('input', (els: PageInput[]) =>
       els.map((el) => ({ name: el.name, id: el.id, type: el.type, placeholder: el.placeholder })),
     );
     this.#log.info(`[Bandcamp] inputs on page: ${JSON.stringify(inputs)}`);
@@ -332,7 +276,8 @@ export class BandcampService implements StoreService {
     // Filled by script rather than typed, so no overlay can catch the keys. The native setter
     // keeps script-controlled inputs in step with the value.
     const fill = (selector: string, value: string): void => {
-      const el = document.querySelector<HTMLInputElement>(selector);
+      const { document, HTMLInputElement, Event } = globalThis as unknown as PageWorld;
+      const el = document.querySelector<PageInput>(selector);
       if (!el) return;
       el.focus();
       const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
@@ -346,7 +291,8 @@ export class BandcampService implements StoreService {
     await page.evaluate(fill, PASSWORD_SELECTOR, this.#password);
     await pause(t.afterField);
     await page.evaluate(() => {
-      document.querySelector<HTMLElement>('button[type="submit"], input[type="submit"]')?.click();
+      const { document } = globalThis as unknown as PageWorld;
+      document.querySelector<PageHtmlElement>('button[type="submit"], input[type="submit"]')?.click();
     });
 
     const outcome = await this.#watchLoginOutcome(page);
@@ -358,7 +304,10 @@ export class BandcampService implements StoreService {
       if (manualLoginCallback) await manualLoginCallback();
       const left = await page
         .waitForFunction(
-          (loginPath: string) => !location.pathname.startsWith(loginPath),
+          (loginPath: string) => {
+            const { location } = globalThis as unknown as PageWorld;
+            return !location.pathname.startsWith(loginPath);
+          },
           {
             polling: 'raf',
             timeout: t.leaveLoginTimeout,
@@ -383,6 +332,7 @@ export class BandcampService implements StoreService {
 
   async #watchLoginOutcome(page: Page): Promise<LoginOutcome> {
     const outcome = (loginPath: string): string | false => {
+      const { document, location } = globalThis as unknown as PageWorld;
       if (!location.pathname.startsWith(loginPath)) return 'success';
       const shown = (
         document.querySelector('.error, .login-error, [role="alert"]')?.textContent ?? ''
@@ -427,7 +377,8 @@ export class BandcampService implements StoreService {
     const domain = this.#domain;
     try {
       const groups = await page.evaluate((domainText: string) => {
-        const links = Array.from(document.querySelectorAll('a')).filter((a) =>
+        const { document } = globalThis as unknown as PageWorld;
+        const links = Array.from(document.querySelectorAll<PageAnchor>('a')).filter((a) =>
           a.href.includes(`${domainText}/`),
         );
         const found = [links.filter((a) => a.classList.contains('fan-username'))];
@@ -450,7 +401,7 @@ export class BandcampService implements StoreService {
       const fromSettings =
         usernameFromSettingsPath(new URL(page.url()).pathname) ??
         ((await page
-          .$eval('input[name="username"], input[id="username"]', (el) => (el as HTMLInputElement).value)
+          .$eval('input[name="username"], input[id="username"]', (el: PageInput) => el.value)
           .catch(() => '')) ||
           null);
       if (isWebAddress(noted)) {
@@ -489,15 +440,19 @@ export class BandcampService implements StoreService {
       // those in a naming helper the page does not have.
       const candidates = await page.evaluate(
         (selectors: string[], domainText: string) => {
+          const { document } = globalThis as unknown as PageWorld;
           const found = selectors.map((selector) => {
-            const el = document.querySelector(selector);
-            return el instanceof HTMLAnchorElement ? el.href : '';
+            const el = document.querySelector<PageAnchor>(selector);
+            // An HTML link: "A" in an HTML page (an SVG link is "a", and its href is no text).
+            return el?.tagName === 'A' ? el.href : '';
           });
-          const items = Array.from(document.querySelectorAll<HTMLAnchorElement>('.result-items li a'));
+          const items = Array.from(document.querySelectorAll<PageAnchor>('.result-items li a'));
           found.push(items.find((a) => a.href.includes(domainText))?.href ?? '');
-          const box = document.querySelector('.result-items, #search-results, .search-results');
+          const box = document.querySelector<PageContainer>(
+            '.result-items, #search-results, .search-results',
+          );
           if (box) {
-            const links = Array.from(box.querySelectorAll('a'));
+            const links = Array.from(box.querySelectorAll<PageAnchor>('a'));
             found.push(links.find((a) => a.href.includes(`.${domainText}/track`))?.href ?? '');
           }
           return found;
@@ -512,7 +467,7 @@ export class BandcampService implements StoreService {
       await page.goto(trackUrl, { waitUntil: 'domcontentloaded', timeout: t.trackPageTimeout });
       await pause(t.afterTrackPage);
 
-      const buttons = await page.$$eval('button', (els) =>
+      const buttons = await page.$$eval('button', (els: PageElement[]) =>
         els.map((el) => ({
           text: (el.textContent ?? '').trim().slice(0, 60),
           cls: el.className,
@@ -557,10 +512,11 @@ export class BandcampService implements StoreService {
     }
   }
 
-  async _findWishlistButton(): Promise<ElementHandle<Element> | null> {
+  async _findWishlistButton(): Promise<ElementHandle | null> {
     const page = this.page;
     if (!page) return null;
     const found = await page.evaluateHandle((selectors: string[]) => {
+      const { document, getComputedStyle } = globalThis as unknown as PageWorld;
       for (const selector of selectors) {
         try {
           const el = document.querySelector(selector);
@@ -572,7 +528,7 @@ export class BandcampService implements StoreService {
           // A selector this page can't take: try the next.
         }
       }
-      for (const el of Array.from(document.querySelectorAll<HTMLElement>('span, div, button, a'))) {
+      for (const el of Array.from(document.querySelectorAll<PageHtmlElement>('span, div, button, a'))) {
         const title = el.getAttribute('title') ?? '';
         const aria = el.getAttribute('aria-label') ?? '';
         if ((/wish/i.test(title) || /wish/i.test(aria)) && el.offsetParent !== null) {
@@ -591,7 +547,7 @@ export class BandcampService implements StoreService {
     }
     const how = await (await found.getProperty('1')).jsonValue();
     this.#log.info(`[Bandcamp] Found wishlist element ${String(how)}`);
-    return element as ElementHandle<Element>;
+    return element as ElementHandle;
   }
 
   async _closeExtraTabs(): Promise<void> {

@@ -1,27 +1,26 @@
 import type { Browser, ElementHandle, Page } from 'puppeteer-core';
-import type { SourceTrack, StoreCurrency, StoreResult } from '../core/bridge/types';
+import type { SourceTrack, StoreResult } from '../core/bridge/types';
 import { endpoint } from '../core/endpoints';
 import { consoleStoreLog } from '../core/sync/storeService';
 import type { ManualLoginCallback, StoreLog, StoreService } from '../core/sync/storeService';
+import {
+  beatportBaseTitle,
+  beatportLoginError,
+  beatportQuery,
+  beatportSearchTitle,
+  cartCandidateSkipReason,
+  hasNextParam,
+  hasSessionUser,
+  isBeatportSessionCookie,
+  isNoResultsText,
+  parseCartLabel,
+  wantedTrack,
+} from './beatportRules';
+import type { PageElement, PageHtmlElement, PageInput, PageWorld } from './pageWorld';
 import { BrowserLaunch, failureMessage, launchStoreBrowser, STORE_USER_AGENT } from './storeBrowser';
 import type { StoreServiceOptions } from './storeBrowser';
 import { pause, STORE_TIMING } from './storeTiming';
 import type { BeatportTiming } from './storeTiming';
-
-// ---- label and text rules (no I/O) ----
-
-const QUALIFIER_WORDS = 'extended|original|radio|dub|club|vip|instrumental|vocal';
-const QUALIFIER_KINDS = 'mix|dub|version|edit|remix';
-const MIX_QUALIFIER_CUT = new RegExp(
-  `\\s*[-–—]\\s*(?:${QUALIFIER_WORDS})\\s+(?:${QUALIFIER_KINDS})[\\s\\S]*$`,
-  'i',
-);
-const REMIX_CUT = /\s*[-–—]\s*(?:remix|mixed)[\s\S]*$/i;
-const REQUIRED_MIX = new RegExp(
-  `[-–—]\\s*((?:${QUALIFIER_WORDS})\\s+(?:${QUALIFIER_KINDS})[\\p{L}\\p{N}_\\s]*)$`,
-  'iu',
-);
-const SESSION_COOKIE = /^(?:__Host-|__Secure-)?(?:next-auth|authjs)\.session-token(?:\.\d+)?$/;
 
 export const CART_BUTTON_SELECTOR = '[aria-label*="Add track"][aria-label*="to cart"]';
 const USERNAME_SELECTOR =
@@ -29,163 +28,8 @@ const USERNAME_SELECTOR =
 const PASSWORD_SELECTOR = 'input[name="password"], input[type="password"], input#password';
 const ERROR_SELECTOR = '.error-message, .alert-danger, [role="alert"], .form-error';
 
-/** True when a cookie proves a signed-in shop session (a split token counts by its parts). */
-export function isBeatportSessionCookie(name: string, value: string): boolean {
-  return value !== '' && SESSION_COOKIE.test(name);
-}
-
-/** The title to search: the name without a trailing mix or remix qualifier. */
-export function beatportSearchTitle(name: string): string {
-  return name.replace(MIX_QUALIFIER_CUT, '').replace(REMIX_CUT, '').trim();
-}
-
-/** The search title up to its first spaced dash. */
-export function beatportBaseTitle(searchTitle: string): string {
-  const dash = /\s[-–—]\s/.exec(searchTitle);
-  return (dash ? searchTitle.slice(0, dash.index) : searchTitle).trim();
-}
-
-export function beatportQuery(artist: string, title: string): string {
-  return `${artist} "${title}"`.trim();
-}
-
-/** The mix a track's name insists on ("extended dub"), or null. */
-export function beatportRequiredMix(name: string): string | null {
-  const match = REQUIRED_MIX.exec(name);
-  return match ? match[1].toLowerCase().trim() : null;
-}
-
-// Whole words in any script, so "Editör" keeps its "edit".
-const MIX_WORDS = /(?<![\p{L}\p{N}_])(?:original|mix|mixed|remix|extended|radio|edit)(?![\p{L}\p{N}_])/gu;
-
-/** The form in which titles and artists are compared: no punctuation, no mix words. */
-export function comparisonForm(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/[-–—:]/g, ' ')
-    .replace(/['’"()[\]]/g, '')
-    .replace(MIX_WORDS, '')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
-export interface CartLabel {
-  title?: string;
-  artists?: string;
-  mix?: string;
-  priceCents?: number;
-  currency?: StoreCurrency;
-}
-
-const CURRENCIES: Record<string, StoreCurrency> = { '€': 'EUR', '£': 'GBP', $: 'USD' };
-
-/** Reads title, mix, artists and price from an add-to-cart control's label. */
-export function parseCartLabel(label: string): CartLabel {
-  const out: CartLabel = {};
-  const title = /add track '([^']*)'/i.exec(label);
-  if (title) {
-    out.title = title[1];
-    const rest = label.slice(title.index + title[0].length);
-    const mix = /^\s*\(([^)]*)\)\s+by\s/i.exec(rest);
-    if (mix && mix[1].trim()) out.mix = mix[1].trim();
-  }
-  const artists = /by\s+([\s\S]*?)\s+to cart/i.exec(label);
-  if (artists) out.artists = artists[1];
-  const price = /price:\s*([€£$])\s*(\d+(?:[.,]\d+)?)/i.exec(label);
-  if (price) {
-    out.priceCents = Math.round(Number(price[2].replace(',', '.')) * 100);
-    out.currency = CURRENCIES[price[1]];
-  }
-  return out;
-}
-
-export interface WantedTrack {
-  title?: string;
-  artist?: string;
-  requiredMix?: string;
-}
-
-export function wantedTrack(name: string, artist: string): WantedTrack {
-  const wanted: WantedTrack = {};
-  const title = comparisonForm(name);
-  if (title) wanted.title = title;
-  const firstArtist = comparisonForm(artist.split(',')[0] ?? '');
-  if (firstArtist) wanted.artist = firstArtist;
-  const mix = beatportRequiredMix(name);
-  if (mix) wanted.requiredMix = mix;
-  return wanted;
-}
-
-function eitherContains(a: string, b: string): boolean {
-  return a.includes(b) || b.includes(a);
-}
-
-/** Why a candidate's label does not fit the wanted track, or null when it fits. */
-export function cartCandidateSkipReason(label: string, wanted: WantedTrack): string | null {
-  const parsed = parseCartLabel(label);
-  if (
-    parsed.title !== undefined &&
-    wanted.title &&
-    !eitherContains(comparisonForm(parsed.title), wanted.title)
-  ) {
-    return 'title mismatch';
-  }
-  if (
-    parsed.artists !== undefined &&
-    wanted.artist &&
-    !eitherContains(comparisonForm(parsed.artists), wanted.artist)
-  ) {
-    return 'artist mismatch';
-  }
-  if (wanted.requiredMix && !label.toLowerCase().includes(wanted.requiredMix)) return 'mix mismatch';
-  return null;
-}
-
-/** True when the search page says it found nothing ("0 results", but not "10 results"). */
-export function isNoResultsText(text: string): boolean {
-  const lower = text.toLowerCase();
-  return (
-    lower.includes('no results found') || lower.includes('no tracks found') || /(?<!\d)0 results/.test(lower)
-  );
-}
-
-/**
- * The sign-in error the page shows, or null. The wording test counts only on the account site:
- * shop pages list tracks whose titles may hold those words.
- */
-export function beatportLoginError(
-  look: { alert: string; text: string },
-  onAccountSite: boolean,
-): string | null {
-  if (look.alert.trim()) return look.alert.trim();
-  if (!onAccountSite) return null;
-  if (/invalid|incorrect|authentication failed/i.test(look.text) || /wrong[^\n]*password/i.test(look.text)) {
-    return 'Invalid username or password';
-  }
-  return null;
-}
-
-/** True when an address carries a `next` query parameter: the cart sent the browser to sign in. */
-export function hasNextParam(url: string): boolean {
-  return /[?&]next=/i.test(url);
-}
-
-/** True when a session answer names a user or holds an access token. */
-export function hasSessionUser(session: unknown): boolean {
-  if (!session || typeof session !== 'object') return false;
-  const record = session as Record<string, unknown>;
-  return ['user', 'accessToken', 'access_token'].some((key) => {
-    const value = record[key];
-    if (value === undefined || value === null || value === '' || value === false) return false;
-    if (typeof value === 'object' && Object.keys(value).length === 0) return false;
-    return true;
-  });
-}
-
-// ---- the service ----
-
 interface ChosenControl {
-  handle: ElementHandle<Element>;
+  handle: ElementHandle;
   label: string;
 }
 
@@ -248,8 +92,9 @@ export class BeatportService implements StoreService {
     await pause(t.afterHomePage);
 
     await page.evaluate(() => {
+      const { document } = globalThis as unknown as PageWorld;
       const pattern = /sign\s*in|log\s*in/i;
-      for (const el of Array.from(document.querySelectorAll<HTMLElement>('a, button'))) {
+      for (const el of Array.from(document.querySelectorAll<PageHtmlElement>('a, button'))) {
         if (pattern.test(el.textContent ?? '')) {
           el.click();
           return;
@@ -258,7 +103,10 @@ export class BeatportService implements StoreService {
     });
     await page
       .waitForFunction(
-        (host: string) => location.host === host,
+        (host: string) => {
+          const { location } = globalThis as unknown as PageWorld;
+          return location.host === host;
+        },
         { timeout: t.accountSiteTimeout, polling: 'raf' },
         this.#accountHost,
       )
@@ -270,13 +118,16 @@ export class BeatportService implements StoreService {
       .catch(() => null);
     if (!usernameField) {
       const snapshot = await page
-        .evaluate(() => ({
-          title: document.title,
-          text: (document.body?.innerText ?? '').slice(0, 300),
-          inputs: Array.from(document.querySelectorAll('input'))
-            .slice(0, 20)
-            .map((input) => input.name || input.id || input.type),
-        }))
+        .evaluate(() => {
+          const { document } = globalThis as unknown as PageWorld;
+          return {
+            title: document.title,
+            text: (document.body?.innerText ?? '').slice(0, 300),
+            inputs: Array.from(document.querySelectorAll<PageInput>('input'))
+              .slice(0, 20)
+              .map((input) => input.name || input.id || input.type),
+          };
+        })
         .catch(() => null);
       this.#log.error(
         `[Beatport] login form not found. url=${page.url()} snapshot=${JSON.stringify(snapshot)}`,
@@ -325,6 +176,7 @@ export class BeatportService implements StoreService {
 
       const look = await page
         .evaluate((selector: string) => {
+          const { document } = globalThis as unknown as PageWorld;
           const el = document.querySelector(selector);
           return { alert: (el?.textContent ?? '').trim(), text: document.body?.innerText ?? '' };
         }, ERROR_SELECTOR)
@@ -352,6 +204,7 @@ export class BeatportService implements StoreService {
         await pause(t.afterSessionCheckPage);
       }
       const session: unknown = await page.evaluate(async () => {
+        const { fetch } = globalThis as unknown as PageWorld;
         try {
           const response = await fetch('/api/auth/session', {
             credentials: 'include',
@@ -400,7 +253,10 @@ export class BeatportService implements StoreService {
       });
       await pause(t.afterSearchPage);
 
-      const text = await page.evaluate(() => document.body?.innerText ?? '');
+      const text = await page.evaluate(() => {
+        const { document } = globalThis as unknown as PageWorld;
+        return document.body?.innerText ?? '';
+      });
       if (isNoResultsText(text)) return { track, found: false, error: 'No results found on Beatport' };
 
       const choose = async (): Promise<ChosenControl | null> =>
@@ -436,7 +292,7 @@ export class BeatportService implements StoreService {
   }
 
   async #countCandidates(page: Page): Promise<number> {
-    return page.$$eval(CART_BUTTON_SELECTOR, (els) => els.length).catch(() => 0);
+    return page.$$eval(CART_BUTTON_SELECTOR, (els: PageElement[]) => els.length).catch(() => 0);
   }
 
   async _findCartButton(
@@ -450,9 +306,9 @@ export class BeatportService implements StoreService {
     const wanted = wantedTrack(trackName, trackArtist);
     try {
       for (const handle of await page.$$(CART_BUTTON_SELECTOR)) {
-        const ariaLabel = (el: Element): string => el.getAttribute('aria-label') ?? '';
+        const ariaLabel = (el: PageElement): string => el.getAttribute('aria-label') ?? '';
         if (extendedOnly && !/extended/i.test(await handle.evaluate(ariaLabel))) continue;
-        await handle.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+        await handle.evaluate((el: PageElement) => el.scrollIntoView({ block: 'center' }));
         await pause(this.#timing.perCandidate);
         const label = await handle.evaluate(ariaLabel);
         this.#log.info(`[Beatport] Cart button candidate (${kind}): ${label.slice(0, 100)}`);

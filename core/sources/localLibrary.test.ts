@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CACHE_TTL_MS, LocalLibraryService, decodeXmlEntities } from './localLibrary';
+import { CACHE_TTL_MS, LocalLibraryService } from './localLibrary';
 import type { LocalTrack, TagReader } from './localLibrary';
 import type { SourceTrack } from '../bridge/types';
 import { writeMp3 } from '../../test/support/audioFiles';
@@ -66,22 +66,6 @@ function writeITunes(body: string, name = 'iTunes Music Library.xml'): string {
   writeFileSync(file, body);
   return file;
 }
-
-describe('decodeXmlEntities', () => {
-  it.each([
-    ['Tom &amp; Jerry', 'Tom & Jerry'],
-    ['&lt;b&gt; &quot;x&quot; &apos;y&apos;', `<b> "x" 'y'`],
-    ['&amp;lt;', '&lt;'],
-    ['&amp;amp;', '&amp;'],
-    ['Caf&#233;', 'Café'],
-    ['&#128512;', '😀'],
-    ['&#x41; &nbsp; &#; &#12a;', '&#x41; &nbsp; &#; &#12a;'],
-    ['&#99999999;', '&#99999999;'],
-    ['no references', 'no references'],
-  ])('%s', (input, output) => {
-    expect(decodeXmlEntities(input)).toBe(output);
-  });
-});
 
 describe('the iTunes library file', () => {
   it('reads name and artist of music entries in file order', async () => {

@@ -13,7 +13,7 @@ import {
   isNoResultsText,
   parseCartLabel,
   wantedTrack,
-} from './beatportService';
+} from './beatportRules';
 
 describe('parseCartLabel', () => {
   it.each([
