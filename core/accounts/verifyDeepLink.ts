@@ -2,11 +2,12 @@
 
 export type VerifyEmailResult = { ok: true; email?: string } | { ok: false; status: number; error: string };
 
+// Links are recognised under these schemes whatever the build flavour; `kelto-local` is not one.
 const SCHEMES = new Set(['kelto:', 'kelto-dev:']);
 const VERIFY_PATHS = new Set(['/verify', '//verify']);
 
-/** The token of a verification link, or null for anything else. */
-export function parseVerifyDeepLink(rawUrl: unknown): string | null {
+/** A text that parses as a `kelto:` or `kelto-dev:` link, with its host in lower case; else null. */
+export function parseAppLink(rawUrl: unknown): { host: string; path: string; query: URLSearchParams } | null {
   if (typeof rawUrl !== 'string' || rawUrl === '') return null;
   let url: URL;
   try {
@@ -15,9 +16,16 @@ export function parseVerifyDeepLink(rawUrl: unknown): string | null {
     return null;
   }
   if (!SCHEMES.has(url.protocol)) return null;
+  // A custom scheme's host keeps the case it was typed in; host names have none.
+  return { host: url.hostname.toLowerCase(), path: url.pathname, query: url.searchParams };
+}
+
+/** The token of a verification link, or null for anything else. */
+export function parseVerifyDeepLink(rawUrl: unknown): string | null {
+  const link = parseAppLink(rawUrl);
   // Platforms split a custom-scheme link into host and path differently; both forms arrive.
-  if (url.hostname !== 'verify' && !VERIFY_PATHS.has(url.pathname)) return null;
-  const token = url.searchParams.get('token');
+  if (!link || (link.host !== 'verify' && !VERIFY_PATHS.has(link.path))) return null;
+  const token = link.query.get('token');
   return token ? token : null;
 }
 

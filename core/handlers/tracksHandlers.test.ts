@@ -8,7 +8,7 @@ import type { SourceTrack } from '../bridge/types';
 import { registerUser, saveUserPrefs } from '../localStore/db';
 import { LocalLibraryService } from '../sources/localLibrary';
 import { clearSession, setSession } from '../localStore/session';
-import { registerLocalLibraryHandlers } from './localLibraryHandlers';
+import { registerTracksHandlers } from './tracksHandlers';
 import { freshAccountStore } from '../../test/support/accounts';
 import { writeMp3 } from '../../test/support/audioFiles';
 
@@ -22,7 +22,7 @@ let errors: unknown[][];
 
 function registryWith(library: Pick<LocalLibraryService, 'findLocalMatches'>): BridgeRegistry {
   const registry = new BridgeRegistry();
-  registerLocalLibraryHandlers(registry, { library });
+  registerTracksHandlers(registry, { library });
   return registry;
 }
 
