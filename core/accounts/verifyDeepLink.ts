@@ -38,8 +38,11 @@ function failureMessage(err: unknown): string {
 }
 
 /** Redeems a verification token at the sync server; never fails. */
-export async function verifyEmailViaDeepLink(token: string): Promise<VerifyEmailResult> {
-  const base = process.env.SYNC_API_URL;
+export async function verifyEmailViaDeepLink(
+  token: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<VerifyEmailResult> {
+  const base = env.SYNC_API_URL;
   if (!base) return { ok: false, status: 0, error: 'SYNC_API_URL not set' };
   try {
     const res = await fetch(`${base.replace(/\/+$/, '')}/auth/verify-email`, {

@@ -47,17 +47,16 @@ export function safariSetupBox(present: boolean, webHost: string): MessageBoxOpt
   };
 }
 
-export type VerifyToken = (token: string) => Promise<VerifyEmailResult>;
-
 /** The deep-link handling of one started core. */
 export class DeepLinks {
   // A verification token whose answer found no main window; set by a verification, taken by the flush.
   #pendingVerifyToken: string | null = null;
 
-  constructor(
-    private readonly deps: CoreDeps,
-    private readonly verify: VerifyToken = verifyEmailViaDeepLink,
-  ) {}
+  constructor(private readonly deps: CoreDeps) {}
+
+  #verify(token: string): Promise<VerifyEmailResult> {
+    return verifyEmailViaDeepLink(token, this.deps.env);
+  }
 
   get pendingVerifyToken(): string | null {
     return this.#pendingVerifyToken;
@@ -98,7 +97,7 @@ export class DeepLinks {
 
   /** Verifies the token and hands the answer to the main window, or keeps the token for the flush. */
   async handleVerifyDeepLink(token: string): Promise<void> {
-    const result = await this.verify(token);
+    const result = await this.#verify(token);
     const main = this.deps.getMainWindow();
     if (!main || main.window.isDestroyed()) {
       this.#pendingVerifyToken = token;
@@ -112,7 +111,7 @@ export class DeepLinks {
     const token = this.#pendingVerifyToken;
     if (!token) return null;
     this.#pendingVerifyToken = null;
-    return this.verify(token);
+    return this.#verify(token);
   }
 
   /** Shows the set-up box once the application is up; a box that cannot be shown is let go. */
