@@ -44,5 +44,5 @@ export function xdgDownloadDir(home: string, env: NodeJS.ProcessEnv): string | n
   const value = /^\s*XDG_DOWNLOAD_DIR\s*=\s*"([^"]*)"\s*$/m.exec(text)?.[1];
   if (!value) return null;
   const expanded = /^\$HOME(\/|$)/.test(value) ? home + value.slice('$HOME'.length) : value;
-  return path.isAbsolute(expanded) ? path.normalize(expanded) : null;
+  return path.isAbsolute(expanded) ? path.resolve(expanded) : null;
 }
