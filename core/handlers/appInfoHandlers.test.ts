@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BridgeRegistry, type CallContext } from '../bridge/registry';
+import { callContext } from '../../test/support/handlerKit';
+import { BridgeRegistry } from '../bridge/registry';
 import type { MainWindow } from '../coreDeps';
 import { FakeShell, type FakeWindow } from '../shell/fakeShell';
 import { registerAppInfoHandlers } from './appInfoHandlers';
 
-const ctx = { sender: { windowId: 1, isAlive: () => true, send: () => undefined } } as CallContext;
+const ctx = callContext;
 
 let shell: FakeShell;
 let env: NodeJS.ProcessEnv;

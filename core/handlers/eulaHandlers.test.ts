@@ -2,10 +2,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BridgeRegistry, type CallContext } from '../bridge/registry';
+import { callContext } from '../../test/support/handlerKit';
+import { BridgeRegistry } from '../bridge/registry';
 import { EULA_FILE, eulaStatusOf, registerEulaHandlers } from './eulaHandlers';
 
-const ctx = { sender: { windowId: 1, isAlive: () => true, send: () => undefined } } as CallContext;
+const ctx = callContext;
 const NOT = { accepted: false, needsReAcceptance: false };
 
 describe('eulaStatusOf', () => {

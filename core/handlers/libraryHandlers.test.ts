@@ -10,14 +10,15 @@ import {
   startServerMode,
   stopServerMode,
 } from '../../test/support/accounts';
-import { BridgeRegistry, type CallContext } from '../bridge/registry';
+import { callContext, signInLocalUser } from '../../test/support/handlerKit';
+import { BridgeRegistry } from '../bridge/registry';
 import type { LibraryExportResult } from '../bridge/contract';
 import { confirmPurchase, registerUser, saveSyncedTracks, saveUserPrefs } from '../localStore/db';
 import { clearSession, setSession } from '../localStore/session';
 import { FakeShell } from '../shell/fakeShell';
 import { registerLibraryHandlers } from './libraryHandlers';
 
-const ctx = { sender: { windowId: 1, isAlive: () => true, send: () => undefined } } as CallContext;
+const ctx = callContext;
 const NOW = new Date('2024-05-01T12:00:00Z');
 
 let home: string;
@@ -40,11 +41,7 @@ afterEach(() => {
   rmSync(home, { recursive: true, force: true });
 });
 
-function signIn(email = 'ada@example.com'): number {
-  const user = registerUser(email, 'Ada', 'secret123');
-  setSession({ userId: user.id, email, displayName: 'Ada' });
-  return user.id;
-}
+const signIn = () => signInLocalUser();
 
 const exportAs = (format: unknown) =>
   registry.invoke('exportLibrary', [format], ctx) as Promise<LibraryExportResult>;

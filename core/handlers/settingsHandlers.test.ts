@@ -6,13 +6,14 @@ import {
   startServerMode,
   stopServerMode,
 } from '../../test/support/accounts';
-import { BridgeRegistry, type CallContext } from '../bridge/registry';
-import { DEFAULT_PREFS, getUserPrefs, registerUser } from '../localStore/db';
+import { callContext, signInLocalUser } from '../../test/support/handlerKit';
+import { BridgeRegistry } from '../bridge/registry';
+import { DEFAULT_PREFS, getUserPrefs } from '../localStore/db';
 import { clearSession, setSession } from '../localStore/session';
 import { FakeShell } from '../shell/fakeShell';
 import { registerSettingsHandlers, type SettingsHandlerDeps } from './settingsHandlers';
 
-const ctx = { sender: { windowId: 1, isAlive: () => true, send: () => undefined } } as CallContext;
+const ctx = callContext;
 
 let shell: FakeShell;
 let invalidateCache: ReturnType<typeof vi.fn<() => void>>;
@@ -34,11 +35,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function signIn(): number {
-  const { id } = registerUser('ada@example.com', 'Ada', 'secret123');
-  setSession({ userId: id, email: 'ada@example.com', displayName: 'Ada' });
-  return id;
-}
+const signIn = () => signInLocalUser();
 
 const save = (prefs: unknown) => registry.invoke('saveSettings', [prefs], ctx);
 

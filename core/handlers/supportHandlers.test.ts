@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMakerService, type FakeMakerService } from '../../test/fakes/makerService';
 import type { Fault } from '../../test/fakes/syncServer';
-import { BridgeRegistry, type CallContext } from '../bridge/registry';
+import { callContext } from '../../test/support/handlerKit';
+import { BridgeRegistry } from '../bridge/registry';
 import { registerSupportHandlers, type SupportHandlerDeps } from './supportHandlers';
 
-const ctx = { sender: { windowId: 1, isAlive: () => true, send: () => undefined } } as CallContext;
+const ctx = callContext;
 const report = { email: 'ada@example.com', name: 'Ada', topic: 'sync', message: 'The cart stays empty.' };
 const SEND_TEXT = 'Could not send the report. Please email help@kelto.test.';
 const REACH_TEXT = 'Could not reach the support service. Check your connection or email help@kelto.test.';

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshAccountStore } from '../../test/support/accounts';
-import { BridgeRegistry, type CallContext } from '../bridge/registry';
+import { callContext } from '../../test/support/handlerKit';
+import { BridgeRegistry } from '../bridge/registry';
 import type { UnfoundPlaylistRecord } from '../bridge/types';
 import { registerUser } from '../localStore/db';
 import { clearSession, setSession } from '../localStore/session';
 import { registerUnfoundHandlers } from './unfoundHandlers';
 
-const ctx = { sender: { windowId: 1, isAlive: () => true, send: () => undefined } } as CallContext;
+const ctx = callContext;
 const record: UnfoundPlaylistRecord = {
   sourcePlaylistId: 'src-1',
   unfoundPlaylistId: 'unf-1',

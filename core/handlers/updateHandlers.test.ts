@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMakerService, type FakeMakerService } from '../../test/fakes/makerService';
 import type { Fault } from '../../test/fakes/syncServer';
-import { BridgeRegistry, type CallContext } from '../bridge/registry';
+import { callContext } from '../../test/support/handlerKit';
+import { BridgeRegistry } from '../bridge/registry';
 import { isNewerVersion, registerUpdateHandlers } from './updateHandlers';
 
-const ctx = { sender: { windowId: 1, isAlive: () => true, send: () => undefined } } as CallContext;
+const ctx = callContext;
 
 describe('isNewerVersion', () => {
   it.each([
