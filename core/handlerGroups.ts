@@ -46,8 +46,8 @@ export const EARLY_HANDLER_GROUPS: readonly HandlerGroup[] = [
 ];
 
 /**
- * The remaining operations of the core (sources, sync, accounts, imports, deep links), registered
- * once after the instance lock, in one fixed order, before the ready sequence.
+ * The remaining operations of the core (sources, sync, accounts, imports, deep links, application
+ * information), registered once after the instance lock, in one fixed order, before the ready sequence.
  */
 export const LATE_HANDLER_GROUPS: readonly HandlerGroup[] = [
   (registry) => registerHistoryHandlers(registry),
