@@ -31,6 +31,8 @@ export interface CoreDeps {
   /** This launch's command line (a deep link may be on it). */
   readonly argv: readonly string[];
   readAppVersion(): string;
+  /** Resolves once the ready sequence ran: true when the main window opened, false when start-up failed. */
+  whenReady(): Promise<boolean>;
   /** The last main window created (it may be closed since: test `window.isDestroyed()`), or null. */
   getMainWindow(): MainWindow | null;
   notifyImportedPlaylistsChanged(): void;

@@ -55,6 +55,26 @@ describe('operations registered at start-up', () => {
     }
   });
 
+  it('registers the shell groups while loading, in their order, before the late groups', () => {
+    const ops = core.registry.registered();
+    const order = [
+      'eulaCheck',
+      'openExternal',
+      'deezerPreview',
+      'checkDuplicates',
+      'getCollection',
+      'getSettings',
+      'unfoundPlaylistUpsert',
+      'getSupportDiagnostics',
+      'checkForUpdate',
+      'getSyncHistory',
+      'flushPendingEmailVerification',
+      'testNotification',
+    ].map((op) => ops.indexOf(op));
+    expect(order.every((at) => at >= 0)).toBe(true);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+  });
+
   it('registers, signs in and answers the session through the bridge', async () => {
     const result = (await core.registry.invoke(
       'userRegister',

@@ -1,10 +1,19 @@
 import type { BridgeRegistry } from './bridge/registry';
 import type { CoreDeps } from './coreDeps';
 import { accountHandlerDepsOf, registerAccountHandlers } from './handlers/accountHandlers';
+import { registerAppInfoHandlers } from './handlers/appInfoHandlers';
+import { registerDeepLinkHandlers } from './handlers/deepLinkHandlers';
 import { registerDeezerHandlers } from './handlers/deezerHandlers';
+import { registerEulaHandlers } from './handlers/eulaHandlers';
 import { registerHistoryHandlers } from './handlers/historyHandlers';
 import { registerImportHandlers } from './handlers/importHandlers';
-import { registerLocalLibraryHandlers } from './handlers/localLibraryHandlers';
+import { registerLibraryHandlers } from './handlers/libraryHandlers';
+import { registerSettingsHandlers } from './handlers/settingsHandlers';
+import { registerShellHandlers } from './handlers/shellHandlers';
+import { registerSupportHandlers } from './handlers/supportHandlers';
+import { registerTracksHandlers } from './handlers/tracksHandlers';
+import { registerUnfoundHandlers } from './handlers/unfoundHandlers';
+import { registerUpdateHandlers } from './handlers/updateHandlers';
 import { pushNewImportedPlaylists } from './cloudSync/playlistsReconcile';
 import { remoteDeletePlaylist } from './accounts/authClient';
 import { registerSpotifyLinkHandlers } from './handlers/spotifyLinkHandlers';
@@ -20,13 +29,25 @@ export type HandlerGroup = (registry: BridgeRegistry, deps: CoreDeps) => void;
  * adds itself here with one line when it lands.
  */
 export const EARLY_HANDLER_GROUPS: readonly HandlerGroup[] = [
+  (registry, deps) => registerEulaHandlers(registry, { app: deps.shell.app, env: deps.env }),
+  (registry, deps) => registerShellHandlers(registry, { opener: deps.shell.opener }),
   (registry, deps) => registerDeezerHandlers(registry, { env: deps.env }),
-  (registry) => registerLocalLibraryHandlers(registry),
+  (registry) => registerTracksHandlers(registry),
+  (registry, deps) => registerLibraryHandlers(registry, { shell: deps.shell }),
+  (registry, deps) => registerSettingsHandlers(registry, { dialogs: deps.shell.dialogs }),
+  (registry) => registerUnfoundHandlers(registry),
+  (registry, deps) =>
+    registerSupportHandlers(registry, {
+      readAppVersion: deps.readAppVersion,
+      app: deps.shell.app,
+      env: deps.env,
+    }),
+  (registry, deps) => registerUpdateHandlers(registry, { readAppVersion: deps.readAppVersion }),
 ];
 
 /**
- * The remaining operations of the core (sources, sync, accounts, imports, deep links), registered
- * once after the instance lock, in one fixed order, before the ready sequence.
+ * The remaining operations of the core (sources, sync, accounts, imports, deep links, application
+ * information), registered once after the instance lock, in one fixed order, before the ready sequence.
  */
 export const LATE_HANDLER_GROUPS: readonly HandlerGroup[] = [
   (registry) => registerHistoryHandlers(registry),
@@ -41,4 +62,6 @@ export const LATE_HANDLER_GROUPS: readonly HandlerGroup[] = [
       accountHandlerDepsOf(deps, (userId) => syncEngineFor(deps).warmSessionsAfterLogin(userId)),
     ),
   (registry) => registerImportHandlers(registry, { pushNewImportedPlaylists, remoteDeletePlaylist }),
+  (registry, deps) => registerDeepLinkHandlers(registry, deps),
+  (registry, deps) => registerAppInfoHandlers(registry, deps),
 ];

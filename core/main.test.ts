@@ -19,6 +19,7 @@ import {
   type CoreHandle,
   type StartCoreOptions,
 } from './main';
+import { registerAppInfoHandlers } from './handlers/appInfoHandlers';
 import { clearSession, setSession } from './localStore/session';
 import { FakeInstanceLock, FakeShell, type FakeShellOptions, type FakeWindow } from './shell/fakeShell';
 
@@ -133,7 +134,7 @@ describe('loading and ready', () => {
 
   it('answers the version of the manifest, or the shell version when the manifest is unreadable', async () => {
     const shell = fakeShell({ version: '9.9.9' });
-    const core = await launch(shell);
+    const core = await launch(shell, { lateHandlerGroups: [registerAppInfoHandlers] });
     const ctx = { sender: { windowId: 0, isAlive: () => false, send: () => undefined } };
     expect(await core.registry.invoke('getAppVersion', [], ctx)).toBe('3.4.5');
     writeManifest('{ broken');

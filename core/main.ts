@@ -14,10 +14,12 @@ import type { CoreDeps, LoadSettings, MainWindow } from './coreDeps';
 import { initDb as realInitDb } from './localStore/db';
 import { buildFlavor, setAppRoot } from './accounts/flavor';
 import { EARLY_HANDLER_GROUPS, LATE_HANDLER_GROUPS, type HandlerGroup } from './handlerGroups';
+import { deepLinksFor } from './handlers/deepLinkHandlers';
 import { loadInstallId as realLoadInstallId } from './accounts/installId';
 import { refreshOnFocus as realRefreshOnFocus } from './cloudSync/playlistsReconcile';
-import { isServerConfigured, setSealedStorage } from './localStore/sealedData';
+import { setSealedStorage } from './localStore/sealedData';
 import { getSession } from './localStore/session';
+import { bringToFront } from './shell/focusWindow';
 import { hasDisplay } from './shell/nativeDialogs';
 import type { DesktopShell } from './shell/types';
 import { setAppVersion, setInstallId, trackEvent as realTrackEvent } from './accounts/telemetryService';
@@ -63,7 +65,7 @@ export interface StartCoreOptions {
   handlerGroups?: readonly HandlerGroup[];
   /** Registered after the instance lock, before the ready sequence (default: the core's late groups). */
   lateHandlerGroups?: readonly HandlerGroup[];
-  /** Installs the deep-link handling, before the shell is ready. */
+  /** Installs the deep-link handling, before the shell is ready (default: the core's own). */
   installDeepLinks?: (deps: CoreDeps) => void;
   /** The local sync's store browser, closed when the last window closes. */
   activeService?: () => ClosableService | null;
@@ -158,7 +160,9 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
   let tidal: TidalService | null = null;
   let bridge: BridgeServer | null = null;
   let mainWindow: MainWindow | null = null;
-  let secondInstance: (argv: string[]) => void = () => void bringMainWindowForward();
+  let secondInstance: (argv: string[]) => void = () => void bringToFront(liveMainWindow()?.window);
+  let markReady: (opened: boolean) => void = () => undefined;
+  const readySequenceRan = new Promise<boolean>((resolve) => (markReady = resolve));
   let activeService: () => ClosableService | null = options.activeService ?? (() => null);
 
   const readVersion = () => readManifestVersion(appRoot) ?? shell.app.getVersion();
@@ -171,6 +175,7 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
     appRoot,
     argv: [...argv],
     readAppVersion: readVersion,
+    whenReady: () => readySequenceRan,
     getMainWindow: () => mainWindow,
     notifyImportedPlaylistsChanged: notify,
     settings: () => {
@@ -192,13 +197,6 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
       secondInstance = handler;
     },
   };
-
-  async function bringMainWindowForward(): Promise<void> {
-    const win = liveMainWindow()?.window;
-    if (!win) return;
-    if (win.isMinimized()) await win.restore();
-    await win.focus();
-  }
 
   // 2. Handler groups, before the environment file: each reads its settings when called.
   for (const group of options.handlerGroups ?? EARLY_HANDLER_GROUPS) group(registry, deps);
@@ -267,7 +265,7 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
       console.warn('[main] second launch handling failed:', err);
     }
   });
-  options.installDeepLinks?.(deps);
+  (options.installDeepLinks ?? ((core) => deepLinksFor(core).install()))(deps);
 
   // 8. The last-window reaction and the remaining operations, all before the ready sequence.
   shell.app.on('window-all-closed', () => {
@@ -282,10 +280,6 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
   });
   shell.app.on('will-quit', stop);
   for (const group of options.lateHandlerGroups ?? LATE_HANDLER_GROUPS) group(registry, deps);
-  // The placeholder page asks for these two; their owning group replaces them when it lands.
-  if (!registry.has('getAppVersion')) registry.handle('getAppVersion', () => readVersion());
-  if (!registry.has('isServerConfigured'))
-    registry.handle('isServerConfigured', () => isServerConfigured(env));
 
   async function createWindow(): Promise<void> {
     if (!bridge) throw new Error('The bridge is not running');
@@ -380,6 +374,7 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
       await createWindow();
     } catch (err) {
       await failStartup(err);
+      markReady(false);
       return state;
     }
     // 7. Activation without a window opens a new one.
@@ -388,6 +383,7 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
       createWindow().catch((err: unknown) => console.error('[main] could not open the window:', err));
     });
     state = 'ready';
+    markReady(true);
     return state;
   }
 

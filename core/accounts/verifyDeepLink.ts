@@ -1,11 +1,12 @@
 /** The verification link of the confirmation e-mail: `kelto://verify?token=…`, and its redemption. */
 import type { VerifyEmailResult } from '../bridge/contract';
 
+// Links are recognised under these schemes whatever the build flavour; `kelto-local` is not one.
 const SCHEMES = new Set(['kelto:', 'kelto-dev:']);
 const VERIFY_PATHS = new Set(['/verify', '//verify']);
 
-/** The token of a verification link, or null for anything else. */
-export function parseVerifyDeepLink(rawUrl: unknown): string | null {
+/** A text that parses as a `kelto:` or `kelto-dev:` link, with its host in lower case; else null. */
+export function parseAppLink(rawUrl: unknown): { host: string; path: string; query: URLSearchParams } | null {
   if (typeof rawUrl !== 'string' || rawUrl === '') return null;
   let url: URL;
   try {
@@ -14,9 +15,16 @@ export function parseVerifyDeepLink(rawUrl: unknown): string | null {
     return null;
   }
   if (!SCHEMES.has(url.protocol)) return null;
+  // A custom scheme's host keeps the case it was typed in; host names have none.
+  return { host: url.hostname.toLowerCase(), path: url.pathname, query: url.searchParams };
+}
+
+/** The token of a verification link, or null for anything else. */
+export function parseVerifyDeepLink(rawUrl: unknown): string | null {
+  const link = parseAppLink(rawUrl);
   // Platforms split a custom-scheme link into host and path differently; both forms arrive.
-  if (url.hostname !== 'verify' && !VERIFY_PATHS.has(url.pathname)) return null;
-  const token = url.searchParams.get('token');
+  if (!link || (link.host !== 'verify' && !VERIFY_PATHS.has(link.path))) return null;
+  const token = link.query.get('token');
   return token ? token : null;
 }
 
@@ -29,8 +37,11 @@ function failureMessage(err: unknown): string {
 }
 
 /** Redeems a verification token at the sync server; never fails. */
-export async function verifyEmailViaDeepLink(token: string): Promise<VerifyEmailResult> {
-  const base = process.env.SYNC_API_URL;
+export async function verifyEmailViaDeepLink(
+  token: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<VerifyEmailResult> {
+  const base = env.SYNC_API_URL;
   if (!base) return { ok: false, status: 0, error: 'SYNC_API_URL not set' };
   try {
     const res = await fetch(`${base.replace(/\/+$/, '')}/auth/verify-email`, {

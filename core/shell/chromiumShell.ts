@@ -15,6 +15,7 @@ import type {
   ChildWindowOptions,
   DesktopShell,
   Dialogs,
+  FolderPickerOptions,
   KeyPress,
   MainWindowOptions,
   MessageBoxOptions,
@@ -713,11 +714,11 @@ export class ChromiumShell implements DesktopShell {
     return { response: typeof answer === 'number' ? answer : cancel };
   }
 
-  async #pageFolderPicker(options: { title?: string; defaultPath?: string }): Promise<string | null> {
+  async #pageFolderPicker(options: FolderPickerOptions): Promise<string | null> {
     const body =
       `<h1>${escapeHtml(options.title ?? 'Choose a folder')}</h1>` +
       `<p><input id="p" style="width:100%" value="${escapeHtml(options.defaultPath ?? this.#paths.home)}"></p>` +
-      `<div><button id="ok">Choose</button><button id="no">Cancel</button></div>`;
+      `<div><button id="ok">${escapeHtml(options.buttonLabel ?? 'Choose')}</button><button id="no">Cancel</button></div>`;
     const script =
       `const send = (v) => ${BINDING}(JSON.stringify({ type: 'dialog', value: v }));` +
       `document.getElementById('ok').onclick = () => send(document.getElementById('p').value);` +

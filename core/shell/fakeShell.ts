@@ -8,6 +8,7 @@ import type {
   ChildWindowOptions,
   DesktopShell,
   Dialogs,
+  FolderPickerOptions,
   KeyPress,
   MainWindowOptions,
   MessageBoxOptions,
@@ -189,6 +190,7 @@ export class FakeShell implements DesktopShell {
   readonly mainWindowOptions: MainWindowOptions[] = [];
   readonly windows: FakeWindow[] = [];
   readonly messageBoxes: MessageBoxOptions[] = [];
+  readonly folderPickers: FolderPickerOptions[] = [];
   readonly notificationsShown: NotificationOptions[] = [];
   readonly opened: string[] = [];
   readonly protocolClients: string[] = [];
@@ -274,8 +276,9 @@ export class FakeShell implements DesktopShell {
         const answer = messageAnswers.shift();
         return { response: answer ?? box.cancelId ?? 0 };
       },
-      chooseFolder: async () => {
+      chooseFolder: async (picker: FolderPickerOptions) => {
         this.calls.push('chooseFolder');
+        this.folderPickers.push(picker);
         const answer = folderAnswers.shift();
         return answer === undefined ? null : answer;
       },

@@ -60,6 +60,7 @@ function zenity(run: DialogRunner): Dialogs {
     },
     async chooseFolder(options) {
       const args = ['--file-selection', '--directory', `--title=${options.title ?? 'Choose a folder'}`];
+      if (options.buttonLabel) args.push(`--ok-label=${options.buttonLabel}`);
       if (options.defaultPath) args.push(`--filename=${options.defaultPath.replace(/\/?$/, '/')}`);
       const { code, stdout } = await run('zenity', args);
       return code === 0 && stdout.trim() ? stdout.replace(/\n$/, '') : null;

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { PathName } from './types';
@@ -13,13 +13,36 @@ export function appPaths(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): Rec
   else if (platform === 'win32') {
     userData = path.join(env.APPDATA?.trim() || path.join(home, 'AppData', 'Roaming'), APP_FOLDER);
   } else {
-    const config = env.XDG_CONFIG_HOME?.trim();
-    userData = path.join(config && path.isAbsolute(config) ? config : path.join(home, '.config'), APP_FOLDER);
+    userData = path.join(configHome(home, env), APP_FOLDER);
   }
-  return { home, userData, downloads: path.join(home, 'Downloads') };
+  const downloads = (platform === 'linux' && xdgDownloadDir(home, env)) || path.join(home, 'Downloads');
+  return { home, userData, downloads };
+}
+
+function configHome(home: string, env: NodeJS.ProcessEnv): string {
+  const config = env.XDG_CONFIG_HOME?.trim();
+  return config && path.isAbsolute(config) ? config : path.join(home, '.config');
 }
 
 /** Creates the user-data folder, readable only by the user, when it is missing. */
 export function ensureUserDataDir(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
+}
+
+/**
+ * The download folder named in the user's `user-dirs.dirs` (`XDG_DOWNLOAD_DIR="$HOME/…"` or an
+ * absolute path), or null when the file or the entry is missing or unusable.
+ */
+export function xdgDownloadDir(home: string, env: NodeJS.ProcessEnv): string | null {
+  const file = path.join(configHome(home, env), 'user-dirs.dirs');
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+  const value = /^\s*XDG_DOWNLOAD_DIR\s*=\s*"([^"]*)"\s*$/m.exec(text)?.[1];
+  if (!value) return null;
+  const expanded = /^\$HOME(\/|$)/.test(value) ? home + value.slice('$HOME'.length) : value;
+  return path.isAbsolute(expanded) ? path.resolve(expanded) : null;
 }

@@ -156,11 +156,18 @@ export interface MessageBoxOptions {
   cancelId?: number;
 }
 
+export interface FolderPickerOptions {
+  title?: string;
+  defaultPath?: string;
+  /** The label of the button that takes the folder (where the system's picker lets it be set). */
+  buttonLabel?: string;
+}
+
 export interface Dialogs {
   /** Answers the index of the button chosen (the cancel button when the box was dismissed). */
   showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
   /** Answers the folder picked, or null when the user cancelled. */
-  chooseFolder(options: { title?: string; defaultPath?: string }): Promise<string | null>;
+  chooseFolder(options: FolderPickerOptions): Promise<string | null>;
 }
 
 export interface NotificationOptions {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { KeltoApi } from '../../core/bridge/contract';
 import { startCore, type CoreHandle } from '../../core/main';
 import { ChromiumShell } from '../../core/shell/chromiumShell';
 
@@ -18,8 +19,6 @@ let shell: ChromiumShell;
 let core: CoreHandle;
 let page: Page;
 const events: string[] = [];
-const handedOver: string[][] = [];
-let secondInstanceSeen: (argv: string[]) => void = () => undefined;
 
 beforeAll(async () => {
   if (!existsSync(path.join(appRoot, 'renderer', 'dist', 'index.html'))) {
@@ -50,11 +49,6 @@ beforeAll(async () => {
     argv: [process.execPath, 'core/main.ts'],
     appRoot,
     trackEvent: (event) => events.push(event),
-    installDeepLinks: (deps) =>
-      deps.setSecondInstanceHandler((argv) => {
-        handedOver.push(argv);
-        secondInstanceSeen(argv);
-      }),
   });
   expect(await core.ready).toBe('ready');
   const pages = await shell.browser!.pages();
@@ -165,8 +159,15 @@ describe('start-up in headless Chromium', () => {
     await child.close();
   });
 
-  it('a second launch hands its argv to the running instance and exits 0', async () => {
-    const seen = new Promise<string[]>((resolve) => (secondInstanceSeen = resolve));
+  it('a second launch hands its link to the running instance, whose page gets the answer', async () => {
+    // The core's environment names no sync server, so the verification answers status 0.
+    await page.evaluate(() => {
+      const page = window as unknown as { kelto: KeltoApi; verified?: unknown };
+      const stop = page.kelto.onEmailVerificationCompleted((result) => {
+        stop();
+        page.verified = result;
+      });
+    });
     const second = spawn(process.execPath, ['--import', 'tsx', 'core/main.ts', 'kelto://verify?token=e2e'], {
       cwd: appRoot,
       env,
@@ -176,8 +177,8 @@ describe('start-up in headless Chromium', () => {
     second.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => second.on('exit', resolve));
     expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
-    expect((await seen).at(-1)).toBe('kelto://verify?token=e2e');
-    expect(handedOver).toHaveLength(1);
+    const answer = await page.waitForFunction(() => (window as { verified?: unknown }).verified);
+    expect(await answer.jsonValue()).toEqual({ ok: false, status: 0, error: 'SYNC_API_URL not set' });
     expect(shell.getAllWindows()).toHaveLength(1);
   }, 30_000);
 });

@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeRegistry } from '../bridge/registry';
 import type { CallContext } from '../bridge/registry';
 import type { SourceTrack } from '../bridge/types';
-import { saveUserPrefs } from '../localStore/db';
+import { saveSyncedTracks, saveUserPrefs } from '../localStore/db';
 import { LocalLibraryService } from '../sources/localLibrary';
 import { clearSession, setSession } from '../localStore/session';
-import { registerLocalLibraryHandlers } from './localLibraryHandlers';
+import { registerTracksHandlers } from './tracksHandlers';
 import { freshAccountStore } from '../../test/support/accounts';
 import { writeMp3 } from '../../test/support/audioFiles';
 import { registerFixtureUser } from '../../test/support/tempDb';
@@ -23,7 +23,7 @@ let errors: unknown[][];
 
 function registryWith(library: Pick<LocalLibraryService, 'findLocalMatches'>): BridgeRegistry {
   const registry = new BridgeRegistry();
-  registerLocalLibraryHandlers(registry, { library });
+  registerTracksHandlers(registry, { library });
   return registry;
 }
 
@@ -84,5 +84,31 @@ describe('findLocalDuplicates', () => {
     const findLocalMatches = () => Promise.reject(new Error('disk gone'));
     expect(await find(registryWith({ findLocalMatches }), [owned])).toEqual([]);
     expect(String(errors[0]?.[1])).toContain('disk gone');
+  });
+});
+
+describe('checkDuplicates', () => {
+  const check = (tracks: unknown, platform: unknown) =>
+    registryWith({ findLocalMatches: () => Promise.resolve([]) }).invoke(
+      'checkDuplicates',
+      [{ tracks, platform }],
+      ctx,
+    ) as Promise<SourceTrack[]>;
+
+  it('answers the tracks already synced to that store, as they came, in their order', async () => {
+    saveSyncedTracks(userId, [{ name: 'Strings Of Life (Original Mix)', artist: owned.artist }], 'beatport');
+    saveSyncedTracks(userId, [{ name: missing.name, artist: missing.artist }], 'bandcamp');
+    const withArt = { ...owned, albumArt: 'https://img/1.jpg' };
+    expect(await check([missing, withArt], 'beatport')).toEqual([withArt]);
+    expect(await check([missing, withArt], 'bandcamp')).toEqual([missing]);
+  });
+
+  it.each([
+    ['nobody is signed in', () => clearSession(), [owned]],
+    ['the tracks are not a list', () => undefined, 'not a list'],
+  ])('answers an empty list when %s', async (_label, arrange, tracks) => {
+    saveSyncedTracks(userId, [{ name: owned.name, artist: owned.artist }], 'beatport');
+    arrange();
+    expect(await check(tracks, 'beatport')).toEqual([]);
   });
 });
