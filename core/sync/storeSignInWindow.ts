@@ -63,7 +63,7 @@ export function isSignedInAddress(address: string, domain: string): boolean {
 }
 
 /** The origin of Bandcamp's own pages: the only pages that get the saved password. */
-export function bandcampOrigin(env: NodeJS.ProcessEnv = process.env): string {
+function bandcampOrigin(env: NodeJS.ProcessEnv = process.env): string {
   return new URL(endpoint('bandcamp', env)).origin;
 }
 
