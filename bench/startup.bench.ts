@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import puppeteer, { type Page } from 'puppeteer-core';
-import { baseChromeArgs, findChrome } from '../core/shell/chrome';
+import { baseChromeArgs, browserEnv, findChrome } from '../core/shell/chrome';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const headless = !process.env.DISPLAY || process.env.KELTO_HEADLESS === '1';
@@ -44,6 +44,7 @@ async function bareApp(): Promise<number> {
     ignoreDefaultArgs: true,
     args,
     defaultViewport: null,
+    env: browserEnv(),
   });
   const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().startsWith('file:'));
   const painted = await firstPaintAt((await target.page())!);

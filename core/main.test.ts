@@ -145,20 +145,32 @@ describe('loading and ready', () => {
     ['prod', {}, 'linux', 'kelto', false],
     ['dev', {}, 'linux', 'kelto-dev', false],
     ['local', {}, 'linux', 'kelto-local', false],
-    ['prod', { DEV_MODE: '1' }, 'darwin', 'kelto-local', true],
-  ] as const)('flavour %s with %o on %s registers %s', async (flavor, extraEnv, platform, scheme, dev) => {
-    writeManifest({ version: '1.0.0', keltoFlavor: flavor });
-    const shell = fakeShell({ platform });
-    const core = await launch(shell, { env: { KELTO_HEADLESS: '1', ...extraEnv } });
-    shell.ready();
-    await core.ready;
-    expect(core.protocolScheme).toBe(scheme);
-    expect(shell.protocolClients).toEqual([scheme]);
-    expect(shell.mainWindowOptions[0].openDevTools).toBe(dev);
-    if (dev) expect(shell.mainWindowOptions[0].url).toBe('http://127.0.0.1:5173/');
-    // The move offer runs only on macOS outside development.
-    expect(shell.calls.includes('moveToApplicationsFolder')).toBe(platform === 'darwin' && !dev);
-  });
+    ['prod', { DEV_MODE: '1' }, 'darwin', 'kelto-local', 'http://127.0.0.1:5173/'],
+    [
+      'prod',
+      { DEV_MODE: '1', KELTO_DEV_SERVER_PORT: '41234' },
+      'linux',
+      'kelto-local',
+      'http://127.0.0.1:41234/',
+    ],
+  ] as const)(
+    'flavour %s with %o on %s registers %s',
+    async (flavor, extraEnv, platform, scheme, devPage) => {
+      const dev = devPage !== false;
+      writeManifest({ version: '1.0.0', keltoFlavor: flavor });
+      const shell = fakeShell({ platform });
+      const core = await launch(shell, { env: { KELTO_HEADLESS: '1', ...extraEnv } });
+      shell.ready();
+      await core.ready;
+      expect(core.protocolScheme).toBe(scheme);
+      expect(shell.protocolClients).toEqual([scheme]);
+      expect(shell.mainWindowOptions[0].openDevTools).toBe(dev);
+      if (dev)
+        expect(shell.mainWindowOptions[0]).toMatchObject({ url: devPage, appOrigin: devPage.slice(0, -1) });
+      // The move offer runs only on macOS outside development.
+      expect(shell.calls.includes('moveToApplicationsFolder')).toBe(platform === 'darwin' && !dev);
+    },
+  );
 
   it('seals records only once the shell is ready, with its storage', async () => {
     const shell = fakeShell({ encryption: false });
@@ -184,6 +196,11 @@ describe('start-up failures', () => {
         rmSync(path.join(root, 'renderer'), { recursive: true });
         return {};
       },
+    ],
+    [
+      'the dev server port is not a port',
+      'KELTO_DEV_SERVER_PORT is not a port number: "80; x"',
+      () => ({ env: { DISPLAY: ':0', DEV_MODE: '1', KELTO_DEV_SERVER_PORT: '80; x' } }),
     ],
     [
       'Chromium does not start',

@@ -39,7 +39,18 @@ export const MAIN_WINDOW_SETTINGS = {
   title: 'Kelto',
 } as const;
 
-export const DEV_SERVER_ORIGIN = 'http://127.0.0.1:5173';
+/**
+ * The dev server's address in development: the port the launcher started it on and owns
+ * (`KELTO_DEV_SERVER_PORT`), else 5173.
+ */
+export function devServerOrigin(env: NodeJS.ProcessEnv): string {
+  const given = env.KELTO_DEV_SERVER_PORT?.trim() || '5173';
+  const port = Number(given);
+  if (!/^\d+$/.test(given) || port < 1 || port > 65535) {
+    throw new Error(`KELTO_DEV_SERVER_PORT is not a port number: "${given}"`);
+  }
+  return `http://127.0.0.1:${port}`;
+}
 
 export type ProtocolScheme = 'kelto' | 'kelto-dev' | 'kelto-local';
 
@@ -288,7 +299,7 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
       throw new Error('The interface is not built (renderer/dist is missing): run npm run build:renderer');
     }
     const bridgeWindow: BridgeWindow = bridge.openWindow();
-    const url = dev ? `${DEV_SERVER_ORIGIN}/` : `${bridge.origin}/`;
+    const url = dev ? `${bridge.appOrigin}/` : `${bridge.origin}/`;
     try {
       const window = await shell.createMainWindow({
         ...MAIN_WINDOW_SETTINGS,
@@ -369,7 +380,7 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
       bridge = await BridgeServer.start({
         registry,
         staticDir: env.DEV_MODE === '1' ? null : path.join(appRoot, 'renderer', 'dist'),
-        appOrigin: env.DEV_MODE === '1' ? DEV_SERVER_ORIGIN : undefined,
+        appOrigin: env.DEV_MODE === '1' ? devServerOrigin(env) : undefined,
       });
       await createWindow();
     } catch (err) {

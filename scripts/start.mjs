@@ -1,5 +1,5 @@
 // Builds the interface when it is missing, then starts the core. With DEV_MODE=1 the interface
-// comes from the Vite dev server on 127.0.0.1:5173 instead, started here and stopped with the core.
+// comes from a Vite dev server started here, on a port picked here, and stopped with the core.
 import { existsSync } from 'node:fs';
 import { spawn, spawnSync } from 'node:child_process';
 import net from 'node:net';
@@ -15,36 +15,61 @@ function runOrExit(cmd, args) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-function portAnswers(port) {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
+/** A port that is free on the loopback address right now. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
     });
-    socket.once('error', () => resolve(false));
   });
 }
 
+/**
+ * Starts the dev server on a port of our choosing. The port is strict, so Vite fails rather than
+ * move; and the port counts as ours only once our own Vite says it listens there (the config
+ * reports it over the IPC channel), never because something answers on it.
+ */
 async function startDevServer() {
-  const vite = spawn(bin('vite'), [], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
-  vite.once('exit', (code) => {
-    if (code) process.exit(code);
+  const port = await freePort();
+  const vite = spawn(bin('vite'), ['--port', String(port), '--strictPort'], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  for (let i = 0; i < 200 && !(await portAnswers(5173)); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  const listening = await new Promise((resolve) => {
+    vite.on('message', (message) => {
+      if (message?.listening === port) resolve(true);
+    });
+    vite.once('exit', () => resolve(false));
+    vite.once('error', () => resolve(false));
+  });
+  if (!listening) {
+    vite.kill();
+    console.error(`Kelto was not started: the dev server could not start on 127.0.0.1:${port}`);
+    process.exit(1);
   }
-  return vite;
+  return { vite, port };
 }
 
 if (!dev && !existsSync(path.join(root, 'renderer', 'dist', 'index.html'))) {
   runOrExit(bin('vite'), ['build']);
 }
-const vite = dev ? await startDevServer() : null;
-const core = spawn(bin('tsx'), ['core/main.ts', ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
+const server = dev ? await startDevServer() : null;
+const core = spawn(bin('tsx'), ['core/main.ts', ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+  env: server ? { ...process.env, KELTO_DEV_SERVER_PORT: String(server.port) } : process.env,
+});
 // Ctrl+C reaches the core through the terminal; the core closes its own window browser.
 process.on('SIGINT', () => undefined);
 core.once('exit', (code, signal) => {
-  vite?.kill();
+  server?.vite.kill();
   process.exit(code ?? (signal ? 1 : 0));
+});
+// Without its dev server the window has no page of ours: the core does not run on alone.
+server?.vite.once('exit', () => {
+  console.error('The dev server stopped: stopping Kelto');
+  core.kill('SIGTERM');
 });

@@ -1,6 +1,6 @@
 import puppeteer from 'puppeteer-core';
 import type { Browser } from 'puppeteer-core';
-import { baseChromeArgs, findChrome, isHeadless } from '../core/shell/chrome';
+import { baseChromeArgs, browserEnv, findChrome, isHeadless } from '../core/shell/chrome';
 import type { StoreLog } from '../core/sync/storeService';
 import type { StoreTiming } from './storeTiming';
 
@@ -42,6 +42,7 @@ export async function launchStoreBrowser(options: LaunchOptions): Promise<Browse
     pipe: true,
     defaultViewport: { width: 1280, height: 800 },
     args,
+    env: browserEnv(options.env),
     ...(options.userDataDir ? { userDataDir: options.userDataDir } : {}),
   });
 }

@@ -3,8 +3,8 @@ import { EventEmitter } from 'node:events';
 import { readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import puppeteer, { type Browser, type CDPSession, type Target } from 'puppeteer-core';
-import { baseChromeArgs, findChrome, isHeadless } from './chrome';
+import puppeteer, { type Browser, type BrowserContext, type CDPSession, type Target } from 'puppeteer-core';
+import { baseChromeArgs, browserEnv, findChrome, isHeadless } from './chrome';
 import { acquireInstanceLock, lockAddress, type InstanceLock } from './instanceLock';
 import { nativeDialogs } from './nativeDialogs';
 import { createOpener } from './opener';
@@ -51,6 +51,17 @@ const WATCH_SCRIPT = `(() => {
   const initial = () => report(document.hasFocus() ? 'focus' : 'blur');
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', initial); else initial();
 })();`;
+
+/** Keeps a child window's own title, whatever title its pages set (runs in our isolated world). */
+function keepTitleScript(title: string): string {
+  return `(() => {
+  if (window !== window.top) return;
+  const title = ${JSON.stringify(title)};
+  const keep = () => { if (document.documentElement && document.title !== title) document.title = title; };
+  new MutationObserver(keep).observe(document, { subtree: true, childList: true, characterData: true });
+  keep();
+})();`;
+}
 
 function placeholderPage(background: string): string {
   const html = `<!doctype html><meta name="color-scheme" content="dark"><title>Kelto</title><body style="margin:0;background:${background}"></body>`;
@@ -116,7 +127,7 @@ class ChromiumWindow implements ShellWindow {
     });
   }
 
-  async setUp(options: { background?: string; initScript?: string }): Promise<void> {
+  async setUp(options: { background?: string; initScript?: string; title?: string }): Promise<void> {
     const { session } = this;
     // Independent commands go out together: each round trip delays the first paint.
     const [, , tree] = await Promise.all([
@@ -127,6 +138,12 @@ class ChromiumWindow implements ShellWindow {
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: WATCH_SCRIPT, worldName: WORLD }),
       options.initScript
         ? session.send('Page.addScriptToEvaluateOnNewDocument', { source: options.initScript })
+        : null,
+      options.title
+        ? session.send('Page.addScriptToEvaluateOnNewDocument', {
+            source: keepTitleScript(options.title),
+            worldName: WORLD,
+          })
         : null,
       options.background
         ? session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgb(options.background) })
@@ -389,11 +406,14 @@ interface FetchPaused {
 }
 
 class ChromiumChildWindow implements ChildWindow {
+  // What closing left to finish (a private session's disposal); set once, when the window closes.
+  #closing: Promise<void> | null = null;
+
   constructor(
     readonly inner: ChromiumWindow,
-    private readonly onClosed: () => void,
+    onClosed: () => Promise<void>,
   ) {
-    inner.on('closed', () => this.onClosed());
+    inner.on('closed', () => (this.#closing = onClosed()));
   }
   get id(): number {
     return this.inner.id;
@@ -404,7 +424,10 @@ class ChromiumChildWindow implements ChildWindow {
   restore = () => this.inner.restore();
   show = () => this.inner.show();
   focus = () => this.inner.focus();
-  close = () => this.inner.close();
+  close = async () => {
+    await this.inner.close();
+    await this.#closing;
+  };
   getURL = () => this.inner.getURL();
   on = (event: WindowEvent, listener: () => void) => this.inner.on(event, listener);
   off = (event: WindowEvent, listener: () => void) => this.inner.off(event, listener);
@@ -592,23 +615,38 @@ export class ChromiumShell implements DesktopShell {
 
   async createChildWindow(options: ChildWindowOptions): Promise<ChildWindow> {
     if (!this.browser?.connected) throw new Error('The application window is not open');
-    const target = await this.#newWindowTarget(options.width, options.height);
-    const win = new ChromiumWindow(target, await target.createCDPSession(), this);
-    await win.setUp({});
-    if (options.userAgent) {
-      await win.session.send('Emulation.setUserAgentOverride', { userAgent: options.userAgent });
+    // An in-memory context: its cookies and storage never reach the profile on disk.
+    const context = options.privateSession ? await this.browser.createBrowserContext() : null;
+    const dispose = async () => context?.close().catch(() => undefined);
+    let win: ChromiumWindow;
+    try {
+      const target = await this.#newWindowTarget(options.width, options.height, context);
+      win = new ChromiumWindow(target, await target.createCDPSession(), this);
+      await win.setUp({ title: options.title });
+      if (options.userAgent) {
+        await win.session.send('Emulation.setUserAgentOverride', { userAgent: options.userAgent });
+      }
+    } catch (err) {
+      await dispose();
+      throw err;
     }
     this.#windows.add(win);
     const parent = options.modal ? this.#liveMain() : null;
     await parent?.setOverlay(true);
-    const child = new ChromiumChildWindow(win, () => void parent?.setOverlay(false));
+    const child = new ChromiumChildWindow(win, async () => {
+      void parent?.setOverlay(false);
+      await dispose();
+    });
     await win.setSize(options.width, options.height);
     if (options.url) await child.loadURL(options.url);
     return child;
   }
 
-  async #newWindowTarget(width: number, height: number): Promise<Target> {
-    const page = await this.browser!.newPage({ type: 'window', windowBounds: { width, height } });
+  async #newWindowTarget(width: number, height: number, context?: BrowserContext | null): Promise<Target> {
+    const page = await (context ?? this.browser!).newPage({
+      type: 'window',
+      windowBounds: { width, height },
+    });
     return page.target();
   }
 
@@ -658,7 +696,7 @@ export class ChromiumShell implements DesktopShell {
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,
-        env: { ...this.#env } as Record<string, string>,
+        env: browserEnv(this.#env),
       });
       this.browser = browser;
       browser.once('disconnected', () => {

@@ -162,6 +162,12 @@ export class FakeChildWindow extends FakeWindow implements ChildWindow {
     this.#loadListeners.push(listener);
   }
 
+  override closeNow(): void {
+    // A private session goes with its window.
+    if (this.options.privateSession) this.cookies = [];
+    super.closeNow();
+  }
+
   /** The page stops loading. */
   finishLoad(): void {
     if (this.destroyed) return;

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -76,6 +76,61 @@ describe('URL scheme registration', () => {
     expect(entry).toContain('Exec=/usr/bin/node "/opt/kelto app/core/main.ts" %u');
     expect(entry).toContain('MimeType=x-scheme-handler/kelto-local;');
   });
+
+  // A stand-in xdg-mime that notes the folders it was given and, like the real one, writes its
+  // choice to mimeapps.list there: only ever inside this test's folder.
+  function fakeXdgMime(): { bin: string; log: string } {
+    const bin = path.join(dir, 'bin');
+    const log = path.join(dir, 'xdg-mime.log');
+    mkdirSync(bin);
+    const script = [
+      '#!/bin/sh',
+      `echo "HOME=$HOME" > '${log}'`,
+      `echo "XDG_CONFIG_HOME=$XDG_CONFIG_HOME" >> '${log}'`,
+      `echo "XDG_DATA_HOME=$XDG_DATA_HOME" >> '${log}'`,
+      'list="${XDG_CONFIG_HOME:-$HOME/.config}/mimeapps.list"',
+      `case "$list" in '${dir}'/*) mkdir -p "$(dirname "$list")" && echo "$3=$2" >> "$list" ;; esac`,
+      '',
+    ].join('\n');
+    writeFileSync(path.join(bin, 'xdg-mime'), script, { mode: 0o755 });
+    return { bin, log };
+  }
+
+  it.each([
+    ['no XDG folders of its own', {}, '.config', '.local/share'],
+    ['its own XDG folders', { XDG_CONFIG_HOME: 'cfg', XDG_DATA_HOME: 'data' }, 'cfg', 'data'],
+    [
+      'relative XDG folders, which do not count',
+      { XDG_CONFIG_HOME: 'rel', XDG_DATA_HOME: 'rel' },
+      '.config',
+      '.local/share',
+    ],
+  ])(
+    'runs xdg-mime with the home and XDG folders of the entry it registers, given %s',
+    async (_label, xdg: Record<string, string>, config, data) => {
+      const home = path.join(dir, 'home');
+      const { bin, log } = fakeXdgMime();
+      const absolute = (p: string) => (p === 'rel' ? p : path.join(home, p));
+      const env = Object.fromEntries(Object.entries(xdg).map(([k, v]) => [k, absolute(v)]));
+      const ok = await registerUrlScheme({
+        scheme: 'kelto-local',
+        command: ['kelto'],
+        platform: 'linux',
+        env: { ...env, PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` },
+        home,
+      });
+      expect(ok).toBe(true);
+      expect(readFileSync(log, 'utf8').trim().split('\n')).toEqual([
+        `HOME=${home}`,
+        `XDG_CONFIG_HOME=${path.join(home, config)}`,
+        `XDG_DATA_HOME=${path.join(home, data)}`,
+      ]);
+      expect(existsSync(path.join(home, data, 'applications', 'kelto-local-handler.desktop'))).toBe(true);
+      expect(readFileSync(path.join(home, config, 'mimeapps.list'), 'utf8')).toBe(
+        'x-scheme-handler/kelto-local=kelto-local-handler.desktop\n',
+      );
+    },
+  );
 
   it('is skipped quietly when xdg-mime is missing', async () => {
     const ok = await registerUrlScheme({

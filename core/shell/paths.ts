@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { PathName } from './types';
@@ -24,9 +24,13 @@ function configHome(home: string, env: NodeJS.ProcessEnv): string {
   return config && path.isAbsolute(config) ? config : path.join(home, '.config');
 }
 
-/** Creates the user-data folder, readable only by the user, when it is missing. */
+/**
+ * Creates the user-data folder when it is missing and makes it the user's alone at every start:
+ * a folder made earlier by someone else (or an older build) may have been left open to others.
+ */
 export function ensureUserDataDir(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
 }
 
 /**

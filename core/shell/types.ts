@@ -123,11 +123,17 @@ export interface ChildWindowOptions {
   url: string;
   width: number;
   height: number;
+  /** The window's title, kept whatever title its pages set. */
   title?: string;
   /** Blocks the main page with an overlay while the child is open. */
   modal?: boolean;
   parent?: ShellWindow;
   userAgent?: string;
+  /**
+   * Runs the window in a browser session of its own that keeps nothing on disk and is thrown away
+   * when the window closes; `getCookies` then reads that session only.
+   */
+  privateSession?: boolean;
 }
 
 export interface ChildWindow extends ShellWindow {
@@ -136,7 +142,7 @@ export interface ChildWindow extends ShellWindow {
   onNavigate(watcher: (request: NavigationRequest) => NavigationDecision): void;
   /** Sees every key press before the page does. */
   onKeyDown(listener: (key: KeyPress) => void): void;
-  /** The cookies that would be sent to these addresses; without any, every cookie of the browser. */
+  /** The cookies that would be sent to these addresses; without any, every cookie of the window's session. */
   getCookies(urls?: string[]): Promise<ShellCookie[]>;
   /** Runs a script in the page's own context; answers its value (awaited, copied as plain data). */
   executeJavaScript(script: string): Promise<unknown>;

@@ -23,6 +23,20 @@ export function desktopEntry(scheme: string, command: string[]): string {
   ].join('\n');
 }
 
+const absoluteOr = (value: string | undefined, fallback: string) => {
+  const given = value?.trim();
+  return given && path.isAbsolute(given) ? given : fallback;
+};
+
+/** The home and XDG folders the desktop entry goes under, as its helper programs must see them. */
+function desktopFolders(env: NodeJS.ProcessEnv, home: string) {
+  return {
+    HOME: home,
+    XDG_DATA_HOME: absoluteOr(env.XDG_DATA_HOME, path.join(home, '.local', 'share')),
+    XDG_CONFIG_HOME: absoluteOr(env.XDG_CONFIG_HOME, path.join(home, '.config')),
+  };
+}
+
 export interface SchemeRegistrationOptions {
   scheme: string;
   /** The command that starts this application; the link is appended. */
@@ -42,17 +56,17 @@ export async function registerUrlScheme(options: SchemeRegistrationOptions): Pro
   const { scheme, platform, env, home } = options;
   if (!/^[a-z][a-z0-9+.-]*$/.test(scheme)) throw new Error(`Invalid URL scheme "${scheme}"`);
   if (platform !== 'linux') return false;
-  const dataHome = env.XDG_DATA_HOME?.trim();
-  const dir = path.join(
-    dataHome && path.isAbsolute(dataHome) ? dataHome : path.join(home, '.local', 'share'),
-    'applications',
-  );
+  const folders = desktopFolders(env, home);
+  const dir = path.join(folders.XDG_DATA_HOME, 'applications');
   const name = `${scheme}-handler.desktop`;
   mkdirSync(dir, { recursive: true });
   writeFileSync(path.join(dir, name), desktopEntry(scheme, options.command));
   const run = options.execFileImpl ?? execFile;
+  // xdg-mime writes its choice under HOME/XDG_CONFIG_HOME: they must be the entry's own folders.
+  const childEnv = { ...env, ...folders };
   return new Promise((resolve) => {
-    run('xdg-mime', ['default', name, `x-scheme-handler/${scheme}`], { timeout: 5000 }, (err) => {
+    const args = ['default', name, `x-scheme-handler/${scheme}`];
+    run('xdg-mime', args, { timeout: 5000, env: childEnv }, (err) => {
       if (err && (err as NodeJS.ErrnoException).code !== 'ENOENT') {
         console.warn(`[main] xdg-mime could not register ${scheme}: ${err.message}`);
       }

@@ -2,6 +2,7 @@ import puppeteer from 'puppeteer-core';
 import type { Browser } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseChromeArgs, findChrome } from '../shell/chrome';
+import { startHttpFake, type HttpFake } from '../../test/fakes/httpFake';
 import { FakeShell } from '../shell/fakeShell';
 import type { FakeChildWindow } from '../shell/fakeShell';
 import {
@@ -171,25 +172,39 @@ describe('the store sign-in window', () => {
     await expect(answer).rejects.toThrow(LOGIN_CANCELLED);
   });
 
+  const login = { email: 'a"b@x.com', password: "p'w\\</script>" };
   it.each([
+    ['Bandcamp with e-mail and password', 'bandcamp' as const, login, null, 1],
     [
-      'Bandcamp with e-mail and password',
+      'Bandcamp whose page went to another site',
       'bandcamp' as const,
-      { email: 'a"b@x.com', password: "p'w\\</script>" },
-      1,
+      login,
+      'http://login.evil.localhost:4100/login',
+      0,
     ],
-    ['Bandcamp without e-mail', 'bandcamp' as const, { password: 'pw' }, 0],
-    ['Beatport', 'beatport' as const, { username: 'dj', password: 'pw' }, 0],
-  ])('fills the form once on the first load for %s', async (_label, platform, credentials, scripts) => {
-    const win = new ScriptedWindow();
-    win.scriptError = new Error('page gone');
-    const answer = runStoreSignInWindow(opener(win).open, platform, credentials, { pollMs: 1, env });
-    await win.nextCheck();
-    win.loadFirstPage();
-    expect(win.scripts).toHaveLength(scripts);
-    win.userCloses();
-    await expect(answer).rejects.toThrow(LOGIN_CANCELLED);
-  });
+    [
+      'Bandcamp whose page went to another port',
+      'bandcamp' as const,
+      login,
+      'http://bandcamp.localhost:4101/login',
+      0,
+    ],
+    ['Bandcamp without e-mail', 'bandcamp' as const, { password: 'pw' }, null, 0],
+    ['Beatport', 'beatport' as const, { username: 'dj', password: 'pw' }, null, 0],
+  ])(
+    'fills the form once on the first load for %s',
+    async (_label, platform, credentials, landed, scripts) => {
+      const win = new ScriptedWindow();
+      win.scriptError = new Error('page gone');
+      const answer = runStoreSignInWindow(opener(win).open, platform, credentials, { pollMs: 1, env });
+      await win.nextCheck();
+      if (landed) win.url = landed;
+      win.loadFirstPage();
+      expect(win.scripts).toHaveLength(scripts);
+      win.userCloses();
+      await expect(answer).rejects.toThrow(LOGIN_CANCELLED);
+    },
+  );
 
   it('opens as a modal child of the main window through the shell', async () => {
     const shell = new FakeShell();
@@ -224,6 +239,7 @@ describe('the store sign-in window', () => {
       height: 700,
       modal: true,
       parent: main,
+      privateSession: true,
     });
     child.cookies = [
       {
@@ -241,7 +257,8 @@ describe('the store sign-in window', () => {
       { name: 'identity', value: 'v', domain: '.bandcamp.localhost', path: '/' },
     ]);
     expect(child.isDestroyed()).toBe(true);
-    expect(child.scripts).toEqual([bandcampFillScript('e@x.com', 'pw')]);
+    expect(await child.getCookies()).toEqual([]);
+    expect(child.scripts).toEqual([bandcampFillScript('e@x.com', 'pw', 'http://bandcamp.localhost:4100')]);
   });
 });
 
@@ -273,7 +290,13 @@ describe('the sign-in window on a shell child window', () => {
 
 describe('the Bandcamp fill script in a real page', () => {
   let browser: Browser | null = null;
+  let site: HttpFake;
+  let form = '';
+  let bandcamp = '';
   beforeAll(async () => {
+    site = await startHttpFake();
+    site.route('GET', '/login', () => ({ status: 200, html: form }));
+    bandcamp = site.url.replace('127.0.0.1', 'bandcamp.localhost');
     const executablePath = findChrome();
     if (!executablePath) throw new Error('Chromium is needed for this test');
     browser = await puppeteer.launch({
@@ -285,7 +308,20 @@ describe('the Bandcamp fill script in a real page', () => {
   });
   afterAll(async () => {
     await browser?.close();
+    await site?.close();
   });
+
+  /** A page with the form at `address`, noting the input and change events it hears. */
+  async function formPage(address: string, html: string) {
+    form = `<form>${html}</form><script>
+      window.heard = [];
+      document.addEventListener('input', (e) => heard.push('input:' + (e.target.name || e.target.id)));
+      document.addEventListener('change', (e) => heard.push('change:' + (e.target.name || e.target.id)));
+    </script>`;
+    const page = await browser!.newPage();
+    await page.goto(`${address}/login`);
+    return page;
+  }
 
   it.each([
     [
@@ -301,20 +337,36 @@ describe('the Bandcamp fill script in a real page', () => {
       '#p',
     ],
   ])('fills %s', async (_label, html, emailSel, passSel) => {
-    const page = await browser!.newPage();
-    await page.setContent(`<form>${html}</form><script>
-      window.heard = [];
-      document.addEventListener('input', (e) => heard.push('input:' + (e.target.name || e.target.id)));
-      document.addEventListener('change', (e) => heard.push('change:' + (e.target.name || e.target.id)));
-    </script>`);
+    const page = await formPage(bandcamp, html);
     const email = `o'brien"\\n</script>@example.com`;
     const password = 'pa$$ \'w"o\\rd` ${x} \u2028 ☃';
-    await page.evaluate(bandcampFillScript(email, password));
+    expect(await page.evaluate(bandcampFillScript(email, password, bandcamp))).toBe(true);
     expect(await page.$eval(emailSel, (el) => (el as HTMLInputElement).value)).toBe(email);
     expect(await page.$eval(passSel, (el) => (el as HTMLInputElement).value)).toBe(password);
     const heard = (await page.evaluate('window.heard')) as string[];
     expect(heard.filter((h) => h.startsWith('input:'))).toHaveLength(2);
     expect(heard.filter((h) => h.startsWith('change:'))).toHaveLength(2);
+    await page.close();
+  });
+
+  it.each([
+    [
+      'a look-alike site',
+      (address: string) => address.replace('bandcamp.localhost', 'bandcamp.evil.localhost'),
+    ],
+    [
+      'the same server under another name',
+      (address: string) => address.replace('bandcamp.localhost', '127.0.0.1'),
+    ],
+  ])('fills nothing in a page of %s', async (_label, elsewhere) => {
+    const page = await formPage(
+      elsewhere(bandcamp),
+      `<input type="email" id="e"><input type="password" id="p">`,
+    );
+    expect(await page.evaluate(bandcampFillScript('e@x.com', 'secret', bandcamp))).toBe(false);
+    expect(await page.$eval('#p', (el) => (el as HTMLInputElement).value)).toBe('');
+    expect(await page.$eval('#e', (el) => (el as HTMLInputElement).value)).toBe('');
+    expect(await page.evaluate('window.heard')).toEqual([]);
     await page.close();
   });
 });

@@ -62,9 +62,27 @@ export function isSignedInAddress(address: string, domain: string): boolean {
   return onStoreDomain(url.hostname, domain) && !url.pathname.includes('/login');
 }
 
-/** The page script that fills Bandcamp's form; the values go in as JSON string literals. */
-export function bandcampFillScript(email: string, password: string): string {
+/** The origin of Bandcamp's own pages: the only pages that get the saved password. */
+function bandcampOrigin(env: NodeJS.ProcessEnv = process.env): string {
+  return new URL(endpoint('bandcamp', env)).origin;
+}
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The page script that fills Bandcamp's form; the values go in as JSON string literals. It fills
+ * nothing (and answers false) unless the page is on `origin`, checked in the page itself so that a
+ * redirect between the core's look and the script cannot hand the password to another site.
+ */
+export function bandcampFillScript(email: string, password: string, origin: string): string {
   return `(() => {
+  if (location.origin !== ${JSON.stringify(origin)}) return false;
   const pick = (selectors) => {
     for (const s of selectors) { const el = document.querySelector(s); if (el) return el; }
     return null;
@@ -78,6 +96,7 @@ export function bandcampFillScript(email: string, password: string): string {
   };
   put(pick(['input[name="username-field"]', 'input#username-field', 'input[type="email"]']), ${JSON.stringify(email)});
   put(pick(['input[name="password-field"]', 'input#password-field', 'input[type="password"]']), ${JSON.stringify(password)});
+  return true;
 })()`;
 }
 
@@ -115,8 +134,11 @@ export async function runStoreSignInWindow(
     typeof password === 'string' &&
     password
   ) {
+    const origin = bandcampOrigin(options.env);
     win.onFirstLoad(() => {
-      win.runScript(bandcampFillScript(email, password)).catch(() => {
+      // A sign-in page that went elsewhere first gets nothing; the user can still type the login.
+      if (originOf(win.currentUrl()) !== origin) return;
+      win.runScript(bandcampFillScript(email, password, origin)).catch(() => {
         // The user can still type the login by hand.
       });
     });
@@ -200,6 +222,8 @@ export function shellSignInWindows(
       height: options.height,
       title: options.title,
       modal: options.modal,
+      // The session cookies are kept sealed in the store only, never in the browser's profile.
+      privateSession: true,
       ...(parent && !parent.isDestroyed() ? { parent } : {}),
     });
     return signInWindowFromChild(child);
