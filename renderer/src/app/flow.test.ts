@@ -11,7 +11,11 @@ const t1: SourceTrack = { name: 'One', artist: 'A', uri: 'spotify:track:1' };
 const t2: SourceTrack = { name: 'Two', artist: 'B', uri: 'spotify:track:2' };
 const t3: SourceTrack = { name: 'Three', artist: 'C', uri: 'spotify:track:3' };
 
-const result = (track: SourceTrack, found: boolean, extra: Partial<TrackSyncResult> = {}): TrackSyncResult => ({
+const result = (
+  track: SourceTrack,
+  found: boolean,
+  extra: Partial<TrackSyncResult> = {},
+): TrackSyncResult => ({
   track: { name: track.name, artist: track.artist },
   found,
   ...extra,
@@ -27,9 +31,15 @@ const done = (results: TrackSyncResult[], extra: Partial<SyncDoneEvent> = {}): S
 /** Actions that carry an epoch are given the state's current one unless a test fixes it. */
 type Step = FlowAction | ((s: FlowState) => FlowAction);
 function play(steps: Step[], from: FlowState = INITIAL_FLOW): FlowState {
-  return steps.reduce<FlowState>((s, step) => flowReducer(s, typeof step === 'function' ? step(s) : step), from);
+  return steps.reduce<FlowState>(
+    (s, step) => flowReducer(s, typeof step === 'function' ? step(s) : step),
+    from,
+  );
 }
-const now = <A extends FlowAction>(make: (epoch: number) => A) => (s: FlowState) => make(s.epoch);
+const now =
+  <A extends FlowAction>(make: (epoch: number) => A) =>
+  (s: FlowState) =>
+    make(s.epoch);
 
 const toPlaylists: Step[] = [
   now((epoch) => ({ type: 'routed', route: { to: 'playlists', user: ann, identity: spotify }, epoch })),
@@ -54,7 +64,10 @@ describe('routes of the flow', () => {
     ['agreement due', [{ type: 'agreementNeeded', isReAcceptance: true }], 'eula', { isReAcceptance: true }],
     [
       'agreement, then nobody signed in',
-      [{ type: 'agreementNeeded', isReAcceptance: false }, now((epoch) => ({ type: 'routed', route: { to: 'auth' }, epoch }))],
+      [
+        { type: 'agreementNeeded', isReAcceptance: false },
+        now((epoch) => ({ type: 'routed', route: { to: 'auth' }, epoch })),
+      ],
       'auth',
     ],
     ['a session with Spotify', toPlaylists, 'playlists', { identity: spotify }],
@@ -93,11 +106,21 @@ describe('routes of the flow', () => {
     ],
     [
       'the account screen and back, with a new name',
-      [...toPlaylists, { type: 'accountOpened' }, { type: 'accountNameChanged', name: 'Ann L' }, { type: 'accountClosed' }],
+      [
+        ...toPlaylists,
+        { type: 'accountOpened' },
+        { type: 'accountNameChanged', name: 'Ann L' },
+        { type: 'accountClosed' },
+      ],
       'playlists',
       { user: { ...ann, displayName: 'Ann L' } },
     ],
-    ['re-authorisation', [...toPlaylists, now((epoch) => ({ type: 'reauthRequested', epoch }))], 'connect', { user: ann }],
+    [
+      're-authorisation',
+      [...toPlaylists, now((epoch) => ({ type: 'reauthRequested', epoch }))],
+      'connect',
+      { user: ann },
+    ],
     ['a playlist opened', toTrackSelect, 'trackSelect', { playlist: mix, tracks: [t1, t2, t3] }],
     ['back from track selection', [...toTrackSelect, { type: 'trackSelectClosed' }], 'playlists'],
     [
@@ -117,9 +140,23 @@ describe('routes of the flow', () => {
       'trackSelect',
       { tracks: [t1, t2] },
     ],
-    ['a run starts', [...toTrackSelect, startFresh], 'syncing', { platform: 'bandcamp', isFallbackSync: false }],
-    ['a run ends', toDone, 'done', { successCount: 1, failCount: 2, bandcampProfileUrl: 'https://bandcamp.example/ann' }],
-    ['a run fails', [...toTrackSelect, startFresh, now((epoch) => ({ type: 'runFailed', epoch }))], 'playlists'],
+    [
+      'a run starts',
+      [...toTrackSelect, startFresh],
+      'syncing',
+      { platform: 'bandcamp', isFallbackSync: false },
+    ],
+    [
+      'a run ends',
+      toDone,
+      'done',
+      { successCount: 1, failCount: 2, bandcampProfileUrl: 'https://bandcamp.example/ann' },
+    ],
+    [
+      'a run fails',
+      [...toTrackSelect, startFresh, now((epoch) => ({ type: 'runFailed', epoch }))],
+      'playlists',
+    ],
     ['a run is cancelled', [...toTrackSelect, startFresh, { type: 'runCancelled' }], 'playlists'],
     ['back from the results', [...toDone, { type: 'resultsClosed' }], 'playlists'],
     [
@@ -141,7 +178,11 @@ describe('routes of the flow', () => {
       { isFallbackSync: true, platform: 'beatport' },
     ],
     ['sign-out from the playlists', [...toPlaylists, { type: 'signedOut' }], 'auth'],
-    ['sign-out from the account screen', [...toPlaylists, { type: 'accountOpened' }, { type: 'signedOut' }], 'auth'],
+    [
+      'sign-out from the account screen',
+      [...toPlaylists, { type: 'accountOpened' }, { type: 'signedOut' }],
+      'auth',
+    ],
   ])('%s', (_name, steps, step, fields = {}) => {
     const s = play(steps);
     expect(s.screen.step).toBe(step);
@@ -159,7 +200,11 @@ describe('events in the wrong step change nothing', () => {
     ['a new account outside sign-in', toPlaylists, { type: 'signedUpNew', user: bob }],
     ['routing once signed in', toPlaylists, { type: 'routed', route: { to: 'auth' }, epoch: 0 }],
     ['a run from the playlists', toPlaylists, startFresh as FlowAction],
-    ['a follow-up run from track selection', toTrackSelect, { type: 'runStarted', kind: 'retry', tracks: [t1], platform: 'beatport' }],
+    [
+      'a follow-up run from track selection',
+      toTrackSelect,
+      { type: 'runStarted', kind: 'retry', tracks: [t1], platform: 'beatport' },
+    ],
     ['a failure after the results show', toDone, { type: 'runFailed', epoch: 1 }],
     ['a cancel after the results show', toDone, { type: 'runCancelled' }],
     ['the last sync viewed with none held', toPlaylists, { type: 'lastSyncViewed' }],
@@ -179,7 +224,11 @@ describe('late answers are inert', () => {
     const s = play(
       [
         { type: 'signedOut' },
-        now((epoch) => ({ type: 'routed', route: { to: 'playlists', user: bob, identity: NO_SPOTIFY }, epoch })),
+        now((epoch) => ({
+          type: 'routed',
+          route: { to: 'playlists', user: bob, identity: NO_SPOTIFY },
+          epoch,
+        })),
         { type: 'tracksLoaded', playlist: mix, tracks: [t1], epoch: oldEpoch },
       ],
       before,
@@ -193,15 +242,35 @@ describe('late answers are inert', () => {
     const s = play(
       [
         { type: 'signedOut' },
-        now((epoch) => ({ type: 'routed', route: { to: 'playlists', user: bob, identity: NO_SPOTIFY }, epoch })),
-        { type: 'settingsRead', prefs: { postSyncAction: 'move', firstSyncGuideDone: false }, epoch: oldEpoch },
+        now((epoch) => ({
+          type: 'routed',
+          route: { to: 'playlists', user: bob, identity: NO_SPOTIFY },
+          epoch,
+        })),
+        {
+          type: 'settingsRead',
+          prefs: { postSyncAction: 'move', firstSyncGuideDone: false },
+          epoch: oldEpoch,
+        },
         { type: 'savedKeysRead', keys: ['beatport'], epoch: oldEpoch },
         { type: 'historyRead', entries: [{}], epoch: oldEpoch },
-        { type: 'unconfirmedRead', syncs: [{ sessionId: 's', date: '2026-01-01', platform: 'beatport', trackCount: 1, purchased: false }], epoch: oldEpoch },
+        {
+          type: 'unconfirmedRead',
+          syncs: [
+            { sessionId: 's', date: '2026-01-01', platform: 'beatport', trackCount: 1, purchased: false },
+          ],
+          epoch: oldEpoch,
+        },
       ],
       before,
     );
-    expect(s).toMatchObject({ postSyncAction: 'none', savedKeys: [], hasSynced: false, guideDone: true, unconfirmedSyncs: [] });
+    expect(s).toMatchObject({
+      postSyncAction: 'none',
+      savedKeys: [],
+      hasSynced: false,
+      guideDone: true,
+      unconfirmedSyncs: [],
+    });
   });
 
   it('events of an earlier run do not touch the next run', () => {
@@ -246,22 +315,43 @@ describe('late answers are inert', () => {
 
 describe('the reads after sign-in', () => {
   it.each<[string, Partial<Record<string, unknown>>, Partial<FlowState>]>([
-    ['nothing saved', {}, { saveUnfoundToSpotify: true, postSyncAction: 'none', unfoundPlaylistName: '', guideDone: false }],
+    [
+      'nothing saved',
+      {},
+      { saveUnfoundToSpotify: true, postSyncAction: 'none', unfoundPlaylistName: '', guideDone: false },
+    ],
     [
       'saved values',
-      { saveUnfoundToSpotify: false, postSyncAction: 'move', unfoundPlaylistName: 'Missing', firstSyncGuideDone: true },
-      { saveUnfoundToSpotify: false, postSyncAction: 'move', unfoundPlaylistName: 'Missing', guideDone: true },
+      {
+        saveUnfoundToSpotify: false,
+        postSyncAction: 'move',
+        unfoundPlaylistName: 'Missing',
+        firstSyncGuideDone: true,
+      },
+      {
+        saveUnfoundToSpotify: false,
+        postSyncAction: 'move',
+        unfoundPlaylistName: 'Missing',
+        guideDone: true,
+      },
     ],
   ])('settings: %s', (_name, prefs, expected) => {
-    expect(play([...toPlaylists, now((epoch) => ({ type: 'settingsRead', prefs, epoch }))])).toMatchObject(expected);
+    expect(play([...toPlaylists, now((epoch) => ({ type: 'settingsRead', prefs, epoch }))])).toMatchObject(
+      expected,
+    );
   });
 
   it.each([
-    [['beatport', 'spotify'], ['beatport', 'spotify']],
+    [
+      ['beatport', 'spotify'],
+      ['beatport', 'spotify'],
+    ],
     [null, []],
     ['beatport', []],
   ])('saved keys %j become %j', (keys, expected) => {
-    expect(play([...toPlaylists, now((epoch) => ({ type: 'savedKeysRead', keys, epoch }))]).savedKeys).toEqual(expected);
+    expect(
+      play([...toPlaylists, now((epoch) => ({ type: 'savedKeysRead', keys, epoch }))]).savedKeys,
+    ).toEqual(expected);
   });
 
   it.each([
@@ -269,24 +359,45 @@ describe('the reads after sign-in', () => {
     [null, false],
     [[{ sessionId: 'x' }], true],
   ])('history %j sets has-synced %s', (entries, expected) => {
-    expect(play([...toPlaylists, now((epoch) => ({ type: 'historyRead', entries, epoch }))]).hasSynced).toBe(expected);
+    expect(play([...toPlaylists, now((epoch) => ({ type: 'historyRead', entries, epoch }))]).hasSynced).toBe(
+      expected,
+    );
   });
 });
 
 describe('progress of a run', () => {
   const running = () => play([...toTrackSelect, startFresh]);
-  const ev = (s: FlowState, event: Parameters<typeof flowReducer>[1] extends infer A ? A extends { type: 'progressEvent'; event: infer E } ? E : never : never) =>
-    flowReducer(s, { type: 'progressEvent', event, epoch: s.epoch });
+  const ev = (
+    s: FlowState,
+    event: Parameters<typeof flowReducer>[1] extends infer A
+      ? A extends { type: 'progressEvent'; event: infer E }
+        ? E
+        : never
+      : never,
+  ) => flowReducer(s, { type: 'progressEvent', event, epoch: s.epoch });
 
   it('counts, readiness and results, each completed with the run track uri', () => {
     let s = running();
     s = ev(s, { type: 'tracks-loaded', count: 3 });
     s = ev(s, { type: 'service-ready' });
     s = ev(s, { type: 'track-result', index: 0, result: result(t1, true), successCount: 1, failCount: 0 });
-    s = ev(s, { type: 'track-result', index: 1, result: { ...result(t2, false), track: { ...t2, uri: 'own' } }, successCount: 1, failCount: 1 });
+    s = ev(s, {
+      type: 'track-result',
+      index: 1,
+      result: { ...result(t2, false), track: { ...t2, uri: 'own' } },
+      successCount: 1,
+      failCount: 1,
+    });
     s = ev(s, { type: 'verifying-cart' });
     s = ev(s, { type: 'run-started', runId: 'r' });
-    expect(s.progress).toMatchObject({ total: 3, loaded: 2, serviceReady: true, verifyingCart: true, successCount: 1, failCount: 1 });
+    expect(s.progress).toMatchObject({
+      total: 3,
+      loaded: 2,
+      serviceReady: true,
+      verifyingCart: true,
+      successCount: 1,
+      failCount: 1,
+    });
     expect(s.progress.results.map((r) => r.track.uri)).toEqual(['spotify:track:1', 'own']);
   });
 
@@ -354,13 +465,27 @@ describe('follow-up runs', () => {
     const s = play([
       ...toDone,
       { type: 'runStarted', kind: 'retry', tracks: [t2, t3], platform: 'bandcamp' },
-      now((epoch) => ({ type: 'runDone', event: done([result(t2, false), result(t3, false)]), removedUris: null, epoch })),
+      now((epoch) => ({
+        type: 'runDone',
+        event: done([result(t2, false), result(t3, false)]),
+        removedUris: null,
+        epoch,
+      })),
       { type: 'runStarted', kind: 'otherStore', tracks: [t2, t3], platform: 'beatport' },
-      now((epoch) => ({ type: 'runDone', event: done([result(t2, true, { url: 'bp2' }), result(t3, false)]), removedUris: null, epoch })),
+      now((epoch) => ({
+        type: 'runDone',
+        event: done([result(t2, true, { url: 'bp2' }), result(t3, false)]),
+        removedUris: null,
+        epoch,
+      })),
     ]);
     expect(s.firstSync?.playlist).toBe(mix);
     expect(s.firstSync?.successCount).toBe(2);
-    expect(s.firstSync?.progress.results[1]).toMatchObject({ found: true, url: 'bp2', resolvedPlatform: 'beatport' });
+    expect(s.firstSync?.progress.results[1]).toMatchObject({
+      found: true,
+      url: 'bp2',
+      resolvedPlatform: 'beatport',
+    });
     expect(s.otherStoreSync?.platform).toBe('beatport');
     expect(s.screen).toMatchObject({ step: 'done', isFallbackSync: true });
   });
@@ -395,18 +520,39 @@ describe('follow-up runs', () => {
       now((epoch) => ({ type: 'unfoundRecordFound', record, epoch })),
       firstDone,
       { type: 'runStarted', kind: 'retry', tracks: [t2, t3], platform: 'bandcamp' },
-      now((epoch) => ({ type: 'runDone', event: done([result(t2, true)]), removedUris: ['spotify:track:2'], epoch })),
+      now((epoch) => ({
+        type: 'runDone',
+        event: done([result(t2, true)]),
+        removedUris: ['spotify:track:2'],
+        epoch,
+      })),
     ]);
     expect(s.unfoundRemovals).toBe(1);
     expect(s.unfoundPlaylist?.addedTracks.map((t) => t.name)).toEqual(['Three']);
-    const fresh = play([{ type: 'resultsClosed' }, now((epoch) => ({ type: 'tracksLoaded', playlist: mix, tracks: [t1], epoch })), { ...startFresh, tracks: [t1] }], s);
-    expect(fresh).toMatchObject({ firstSync: null, otherStoreSync: null, unfoundPlaylist: null, unfoundRemovals: 0 });
+    const fresh = play(
+      [
+        { type: 'resultsClosed' },
+        now((epoch) => ({ type: 'tracksLoaded', playlist: mix, tracks: [t1], epoch })),
+        { ...startFresh, tracks: [t1] },
+      ],
+      s,
+    );
+    expect(fresh).toMatchObject({
+      firstSync: null,
+      otherStoreSync: null,
+      unfoundPlaylist: null,
+      unfoundRemovals: 0,
+    });
   });
 });
 
 describe('the manual sign-in flag and the not-found playlist', () => {
   it('two notices, one continue', () => {
-    const s = play([{ type: 'manualSignInRequested' }, { type: 'manualSignInRequested' }, { type: 'manualSignInClosed' }]);
+    const s = play([
+      { type: 'manualSignInRequested' },
+      { type: 'manualSignInRequested' },
+      { type: 'manualSignInClosed' },
+    ]);
     expect(s.manualSignIn).toBe(false);
   });
 
@@ -415,7 +561,16 @@ describe('the manual sign-in flag and the not-found playlist', () => {
       { name: 'Two', artist: 'B', uri: 'u2' },
       { name: 'Three', artist: 'C', uri: 'u3' },
     ];
-    const s = play([...toDone, { type: 'unfoundSaved', id: 'nf', name: 'Missing', addedTracks: added }, { type: 'unfoundPruned', uris: ['u3'] }]);
-    expect(s.unfoundPlaylist).toEqual({ id: 'nf', name: 'Missing', addedTracks: [added[0]], sourcePlaylistId: 'pl1' });
+    const s = play([
+      ...toDone,
+      { type: 'unfoundSaved', id: 'nf', name: 'Missing', addedTracks: added },
+      { type: 'unfoundPruned', uris: ['u3'] },
+    ]);
+    expect(s.unfoundPlaylist).toEqual({
+      id: 'nf',
+      name: 'Missing',
+      addedTracks: [added[0]],
+      sourcePlaylistId: 'pl1',
+    });
   });
 });

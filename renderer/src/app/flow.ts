@@ -148,8 +148,10 @@ export type FlowAction =
   | { type: 'manualSignInRequested' }
   | { type: 'manualSignInClosed' };
 
-const screenIs = <S extends ScreenState['step']>(screen: ScreenState, ...steps: S[]): screen is Extract<ScreenState, { step: S }> =>
-  (steps as string[]).includes(screen.step);
+const screenIs = <S extends ScreenState['step']>(
+  screen: ScreenState,
+  ...steps: S[]
+): screen is Extract<ScreenState, { step: S }> => (steps as string[]).includes(screen.step);
 
 function withScreen(state: FlowState, screen: ScreenState): FlowState {
   return { ...state, screen };
@@ -207,7 +209,12 @@ function applyProgress(state: FlowState, event: SyncEvent): FlowState {
   }
 }
 
-function startRun(state: FlowState, kind: RunKind, tracks: SourceTrack[], platform: StorePlatform): FlowState {
+function startRun(
+  state: FlowState,
+  kind: RunKind,
+  tracks: SourceTrack[],
+  platform: StorePlatform,
+): FlowState {
   const { screen } = state;
   const fresh = kind === 'fresh';
   const from = fresh ? screenIs(screen, 'trackSelect', 'duplicateCheck') : screenIs(screen, 'done');
@@ -240,7 +247,12 @@ function finishRun(state: FlowState, event: SyncDoneEvent, removedUris: string[]
   const run = state.run;
   if (!run) return state;
   const results = (event.results ?? []).map((r, i) => completeResult(r, run.tracks, i));
-  const progress = { ...state.progress, results, successCount: event.successCount, failCount: event.failCount };
+  const progress = {
+    ...state.progress,
+    results,
+    successCount: event.successCount,
+    failCount: event.failCount,
+  };
   const record: CompletedSync = {
     playlist: run.playlist,
     platform: run.platform,
@@ -295,7 +307,9 @@ export function flowReducer(state: FlowState, action: FlowAction): FlowState {
       return withScreen(state, { step: 'playlists', user: route.user, identity: route.identity });
     }
     case 'signedUpNew':
-      return screenIs(screen, 'auth') ? withScreen(state, { step: 'serviceSetup', user: action.user }) : state;
+      return screenIs(screen, 'auth')
+        ? withScreen(state, { step: 'serviceSetup', user: action.user })
+        : state;
     case 'setupCompleted':
       return screenIs(screen, 'serviceSetup')
         ? withScreen(state, { step: 'playlists', user: screen.user, identity: action.identity })
@@ -368,7 +382,12 @@ export function flowReducer(state: FlowState, action: FlowAction): FlowState {
       return { ...state, ...USER_DATA, epoch: state.epoch + 1, screen: { step: 'auth' } };
     case 'tracksLoaded':
       return screenIs(screen, 'playlists')
-        ? withScreen(state, { ...screen, step: 'trackSelect', playlist: action.playlist, tracks: action.tracks })
+        ? withScreen(state, {
+            ...screen,
+            step: 'trackSelect',
+            playlist: action.playlist,
+            tracks: action.tracks,
+          })
         : state;
     case 'trackSelectClosed':
       return screenIs(screen, 'trackSelect')
@@ -456,7 +475,10 @@ export function flowReducer(state: FlowState, action: FlowAction): FlowState {
       const held = state.unfoundPlaylist;
       if (!held) return state;
       const gone = new Set(action.uris);
-      return { ...state, unfoundPlaylist: { ...held, addedTracks: held.addedTracks.filter((t) => !gone.has(t.uri)) } };
+      return {
+        ...state,
+        unfoundPlaylist: { ...held, addedTracks: held.addedTracks.filter((t) => !gone.has(t.uri)) },
+      };
     }
     case 'manualSignInRequested':
       return { ...state, manualSignIn: true };

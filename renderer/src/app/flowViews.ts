@@ -11,7 +11,8 @@ export function manualSignInStore(state: FlowState): StorePlatform {
 }
 
 /** The drag strip, banners and overlays frame every step but these. */
-export const standsAlone = (state: FlowState) => state.screen.step === 'loading' || state.screen.step === 'eula';
+export const standsAlone = (state: FlowState) =>
+  state.screen.step === 'loading' || state.screen.step === 'eula';
 
 export const showsBanners = (state: FlowState) => !standsAlone(state) && state.screen.step !== 'auth';
 
@@ -36,7 +37,13 @@ export interface SyncProgressInputs {
   done: boolean;
   final?: Pick<
     DoneView,
-    'successCount' | 'failCount' | 'bandcampProfileUrl' | 'cartTotal' | 'sessionExpired' | 'botBlocked' | 'cartFull'
+    | 'successCount'
+    | 'failCount'
+    | 'bandcampProfileUrl'
+    | 'cartTotal'
+    | 'sessionExpired'
+    | 'botBlocked'
+    | 'cartFull'
   >;
   isFallbackSync: boolean;
   saveUnfoundEnabled: boolean;
@@ -84,7 +91,10 @@ export function syncProgressInputs(state: FlowState): SyncProgressInputs | null 
     unfoundPlaylistDisplayName: state.unfoundPlaylist?.name,
     unfoundRemovalCount: done && isFallbackSync ? state.unfoundRemovals : 0,
     isUnfoundPlaylistResync:
-      spotify && !isFallbackSync && state.unfoundPlaylist !== null && playlist.id === state.unfoundPlaylist.id,
+      spotify &&
+      !isFallbackSync &&
+      state.unfoundPlaylist !== null &&
+      playlist.id === state.unfoundPlaylist.id,
     fallbackAttemptedKeys:
       !isFallbackSync && state.otherStoreSync
         ? new Set(state.otherStoreSync.progress.results.map((r) => resultKey(r.track)))

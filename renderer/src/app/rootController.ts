@@ -36,7 +36,11 @@ export interface RootControllerDeps {
 
 export type RootController = ReturnType<typeof createRootController>;
 
-const identityOf = (answer: { userName?: string; spotifyUserId?: string; spotifyAvatarUrl?: string | null }) => ({
+const identityOf = (answer: {
+  userName?: string;
+  spotifyUserId?: string;
+  spotifyAvatarUrl?: string | null;
+}) => ({
   userName: answer.userName ?? '',
   spotifyUserId: answer.spotifyUserId ?? '',
   spotifyAvatarUrl: answer.spotifyAvatarUrl || null,
@@ -151,8 +155,12 @@ export function createRootController({ kelto, store, showToast, log = console }:
     const { epoch } = state();
     dispatch({ type: 'userDataReadStarted' });
     kelto.getSettings().then((prefs) => dispatch({ type: 'settingsRead', prefs, epoch }), ignore('prefs'));
-    kelto.checkCredentials().then((keys) => dispatch({ type: 'savedKeysRead', keys, epoch }), ignore('credentials'));
-    kelto.getSyncHistory().then((entries) => dispatch({ type: 'historyRead', entries, epoch }), ignore('history'));
+    kelto
+      .checkCredentials()
+      .then((keys) => dispatch({ type: 'savedKeysRead', keys, epoch }), ignore('credentials'));
+    kelto
+      .getSyncHistory()
+      .then((entries) => dispatch({ type: 'historyRead', entries, epoch }), ignore('history'));
   }
 
   async function onboard(): Promise<void> {
@@ -197,11 +205,13 @@ export function createRootController({ kelto, store, showToast, log = console }:
   }
 
   const onPurchasePromptClosed = () => dispatch({ type: 'purchasePromptClosed' });
-  const onPlaylistsLoaded = (playlists: SourcedPlaylist[]) => dispatch({ type: 'playlistsLoaded', playlists });
+  const onPlaylistsLoaded = (playlists: SourcedPlaylist[]) =>
+    dispatch({ type: 'playlistsLoaded', playlists });
   const onAccount = () => dispatch({ type: 'accountOpened' });
   const onAccountBack = () => dispatch({ type: 'accountClosed' });
   const onAccountNameChanged = (name: string) => dispatch({ type: 'accountNameChanged', name });
-  const onSpotifyReconnected = (identity: SpotifyIdentity) => dispatch({ type: 'spotifyReconnected', identity });
+  const onSpotifyReconnected = (identity: SpotifyIdentity) =>
+    dispatch({ type: 'spotifyReconnected', identity });
   const onReauth = () => dispatch({ type: 'reauthRequested', epoch: state().epoch });
   const onViewLastSync = () => dispatch({ type: 'lastSyncViewed' });
 
@@ -295,7 +305,11 @@ export function createRootController({ kelto, store, showToast, log = console }:
   async function onSkipDuplicates(): Promise<void> {
     const step = duplicateStep();
     if (!step) return;
-    await runSync('fresh', tracksWithout(step.tracks, step.syncedDuplicates, step.localDuplicates), step.platform);
+    await runSync(
+      'fresh',
+      tracksWithout(step.tracks, step.syncedDuplicates, step.localDuplicates),
+      step.platform,
+    );
   }
 
   async function onSyncAll(): Promise<void> {
@@ -316,7 +330,11 @@ export function createRootController({ kelto, store, showToast, log = console }:
       dispatch({ type: 'playlistsForgotten' });
     }
     if (!still(epoch, 'duplicateCheck')) return;
-    await runSync('fresh', tracksWithout(step.tracks, step.syncedDuplicates, step.localDuplicates), step.platform);
+    await runSync(
+      'fresh',
+      tracksWithout(step.tracks, step.syncedDuplicates, step.localDuplicates),
+      step.platform,
+    );
   }
 
   // ---- a run ----
@@ -327,10 +345,12 @@ export function createRootController({ kelto, store, showToast, log = console }:
     if (s.screen.step !== 'syncing' || s.run?.tracks !== tracks) return;
     const { epoch } = s;
     if (kind === 'fresh') {
-      kelto.unfoundPlaylistGetByUnfoundId(s.screen.playlist.id).then(
-        (record) => record && dispatch({ type: 'unfoundRecordFound', record, epoch }),
-        ignore('unfound-playlist'),
-      );
+      kelto
+        .unfoundPlaylistGetByUnfoundId(s.screen.playlist.id)
+        .then(
+          (record) => record && dispatch({ type: 'unfoundRecordFound', record, epoch }),
+          ignore('unfound-playlist'),
+        );
     }
     endProgress();
     progress = { epoch, off: kelto.onProgress((event) => void onProgressEvent(event, epoch)) };
@@ -447,7 +467,9 @@ export function createRootController({ kelto, store, showToast, log = console }:
     dispatch({ type: 'unfoundPruned', uris });
     const held = state().unfoundPlaylist;
     if (held?.sourcePlaylistId) {
-      kelto.unfoundPlaylistSetTracks(held.sourcePlaylistId, held.addedTracks).catch(ignore('unfound-playlist'));
+      kelto
+        .unfoundPlaylistSetTracks(held.sourcePlaylistId, held.addedTracks)
+        .catch(ignore('unfound-playlist'));
     }
     return { removed: uris.length };
   }

@@ -5,7 +5,8 @@ import { storeName } from '../ui/text';
 export const INACCESSIBLE_PLAYLIST =
   "This playlist can't be accessed. Spotify restricts editorial playlists (Discover Weekly, Release Radar, etc.) and playlists you don't own. Try one you created yourself.";
 
-export const TIDAL_REAUTH = 'Your Tidal connection has expired. Reconnect Tidal in Account → Settings, then try again.';
+export const TIDAL_REAUTH =
+  'Your Tidal connection has expired. Reconnect Tidal in Account → Settings, then try again.';
 
 export const tracksFailed = (message: string) => `Failed to load tracks: ${message}`;
 

@@ -32,7 +32,11 @@ export function urisOfListed(tracks: SourceTrack[], list: SourceTrack[]): string
 }
 
 /** A result whose track lost its uri gets the uri of the run's track at the same position. */
-export function completeResult(result: TrackSyncResult, tracks: SourceTrack[], index: number): TrackSyncResult {
+export function completeResult(
+  result: TrackSyncResult,
+  tracks: SourceTrack[],
+  index: number,
+): TrackSyncResult {
   const uri = tracks[index]?.uri;
   if (result.track?.uri || !uri) return result;
   return { ...result, track: { ...result.track, uri } };

@@ -29,7 +29,10 @@ export interface FakeKelto {
 const MESSAGES = new Set(['confirmManualLogin']);
 const isEvent = (name: string) => /^on[A-Z]/.test(name);
 
-export function createFakeKelto(ops: FakeOperations = {}, options: { lacking?: OperationName[] } = {}): FakeKelto {
+export function createFakeKelto(
+  ops: FakeOperations = {},
+  options: { lacking?: OperationName[] } = {},
+): FakeKelto {
   const impls: FakeOperations = { ...ops };
   const lacking = new Set<string>(options.lacking ?? []);
   const calls: FakeKelto['calls'] = [];
@@ -54,7 +57,8 @@ export function createFakeKelto(ops: FakeOperations = {}, options: { lacking?: O
       fn = (...args: unknown[]) => {
         calls.push({ op: name as OperationName, args });
         const impl = impls[name as OperationName] as ((...a: unknown[]) => unknown) | undefined;
-        if (!impl) return Promise.reject(new Error(`Bridge operation '${name}': Error: Unknown operation '${name}'`));
+        if (!impl)
+          return Promise.reject(new Error(`Bridge operation '${name}': Error: Unknown operation '${name}'`));
         try {
           return Promise.resolve(impl(...args));
         } catch (err) {
@@ -67,7 +71,8 @@ export function createFakeKelto(ops: FakeOperations = {}, options: { lacking?: O
   }
 
   const api = new Proxy({} as KeltoApi, {
-    get: (_target, name) => (typeof name !== 'string' || name === 'then' || lacking.has(name) ? undefined : member(name)),
+    get: (_target, name) =>
+      typeof name !== 'string' || name === 'then' || lacking.has(name) ? undefined : member(name),
     has: (_target, name) => typeof name === 'string' && !lacking.has(name),
   });
 
@@ -75,7 +80,8 @@ export function createFakeKelto(ops: FakeOperations = {}, options: { lacking?: O
     api,
     calls,
     messages,
-    argsOf: <K extends OperationName>(op: K) => calls.filter((c) => c.op === op).map((c) => c.args as OpParams<K>),
+    argsOf: <K extends OperationName>(op: K) =>
+      calls.filter((c) => c.op === op).map((c) => c.args as OpParams<K>),
     set: (op, impl) => {
       (impls as Record<string, unknown>)[op] = impl;
     },
@@ -95,7 +101,11 @@ export function installFakeKelto(fake: FakeKelto): () => void {
 }
 
 /** A promise the test settles by hand. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (err: unknown) => void } {
+export function deferred<T>(): {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (err: unknown) => void;
+} {
   let resolve!: (value: T) => void;
   let reject!: (err: unknown) => void;
   const promise = new Promise<T>((res, rej) => {
@@ -106,4 +116,5 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
 }
 
 /** The rejection a bridge call fails with when the core's handler throws `message`. */
-export const bridgeError = (op: string, message: string) => new Error(`Bridge operation '${op}': Error: ${message}`);
+export const bridgeError = (op: string, message: string) =>
+  new Error(`Bridge operation '${op}': Error: ${message}`);

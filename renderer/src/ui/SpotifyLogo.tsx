@@ -29,7 +29,14 @@ export function SpotifyLogo({
       <mask id={mask}>
         <rect width="168" height="168" fill="#fff" />
         {BARS.map((bar) => (
-          <path key={bar.d} d={bar.d} fill="none" stroke="#000" strokeWidth={bar.width} strokeLinecap="round" />
+          <path
+            key={bar.d}
+            d={bar.d}
+            fill="none"
+            stroke="#000"
+            strokeWidth={bar.width}
+            strokeLinecap="round"
+          />
         ))}
       </mask>
       <circle cx="84" cy="84" r="84" fill={color} mask={`url(#${mask})`} />

@@ -2,11 +2,16 @@
 
 function isEditable(target: EventTarget | null): boolean {
   if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
-  return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target.isContentEditable;
+  return (
+    target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target.isContentEditable
+  );
 }
 
 /** Block unless text (not files) is dragged onto an editable field. */
-export function shouldBlockDrop(target: EventTarget | null, types: ArrayLike<string> | null | undefined): boolean {
+export function shouldBlockDrop(
+  target: EventTarget | null,
+  types: ArrayLike<string> | null | undefined,
+): boolean {
   const hasFiles = Array.from(types ?? []).includes('Files');
   return !(isEditable(target) && !hasFiles);
 }

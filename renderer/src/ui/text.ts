@@ -70,7 +70,9 @@ export function parseReleaseNotes(notes: string): ReleaseNotePart[] {
   matches.forEach((match, i) => {
     const next = matches[i + 1];
     const end = next ? next.index - 1 : notes.length;
-    const text = notes.slice(match.index + match[0].length, Math.max(end, match.index + match[0].length)).trim();
+    const text = notes
+      .slice(match.index + match[0].length, Math.max(end, match.index + match[0].length))
+      .trim();
     if (text) parts.push({ label: match[1] as ReleaseNotePart['label'], text });
   });
   if (parts.length === 0 && notes.trim()) parts.push({ text: notes.trim() });

@@ -4,7 +4,11 @@ import { MARKS } from './marks';
 export const TOAST_MS = 7000;
 
 /** One message at a time; each new one replaces the last and restarts the 7 s timer. */
-export function useToast(): { message: string | null; showToast: (message: string) => void; hideToast: () => void } {
+export function useToast(): {
+  message: string | null;
+  showToast: (message: string) => void;
+  hideToast: () => void;
+} {
   const [message, setMessage] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
