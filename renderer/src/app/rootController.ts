@@ -290,7 +290,7 @@ export function createRootController({ kelto, store, showToast, log = console }:
       if (syncedDuplicates.length || localDuplicates.length) {
         dispatch({ type: 'duplicatesFound', tracks, platform, syncedDuplicates, localDuplicates, epoch });
       } else {
-        await runSync('fresh', tracks, platform);
+        runSync('fresh', tracks, platform);
       }
     } catch (err) {
       if (still(epoch, 'trackSelect')) showToast(checksFailed(failureText(errorMessage(err))));
@@ -305,16 +305,12 @@ export function createRootController({ kelto, store, showToast, log = console }:
   async function onSkipDuplicates(): Promise<void> {
     const step = duplicateStep();
     if (!step) return;
-    await runSync(
-      'fresh',
-      tracksWithout(step.tracks, step.syncedDuplicates, step.localDuplicates),
-      step.platform,
-    );
+    runSync('fresh', tracksWithout(step.tracks, step.syncedDuplicates, step.localDuplicates), step.platform);
   }
 
   async function onSyncAll(): Promise<void> {
     const step = duplicateStep();
-    if (step) await runSync('fresh', step.tracks, step.platform);
+    if (step) runSync('fresh', step.tracks, step.platform);
   }
 
   const onDuplicateCancel = () => dispatch({ type: 'duplicateWarningCancelled' });
@@ -330,16 +326,12 @@ export function createRootController({ kelto, store, showToast, log = console }:
       dispatch({ type: 'playlistsForgotten' });
     }
     if (!still(epoch, 'duplicateCheck')) return;
-    await runSync(
-      'fresh',
-      tracksWithout(step.tracks, step.syncedDuplicates, step.localDuplicates),
-      step.platform,
-    );
+    runSync('fresh', tracksWithout(step.tracks, step.syncedDuplicates, step.localDuplicates), step.platform);
   }
 
   // ---- a run ----
 
-  async function runSync(kind: RunKind, tracks: SourceTrack[], platform: StorePlatform): Promise<void> {
+  function runSync(kind: RunKind, tracks: SourceTrack[], platform: StorePlatform): void {
     dispatch({ type: 'runStarted', kind, tracks, platform });
     const s = state();
     if (s.screen.step !== 'syncing' || s.run?.tracks !== tracks) return;
@@ -354,11 +346,8 @@ export function createRootController({ kelto, store, showToast, log = console }:
     }
     endProgress();
     progress = { epoch, off: kelto.onProgress((event) => void onProgressEvent(event, epoch)) };
-    try {
-      await kelto.startSync(tracks, platform);
-    } catch (err) {
-      startFailed(err, epoch, platform);
-    }
+    // The run's answer comes when it ends; the screens that started it do not wait for that.
+    kelto.startSync(tracks, platform).catch((err: unknown) => startFailed(err, epoch, platform));
   }
 
   async function onProgressEvent(event: SyncEvent, epoch: number): Promise<void> {
@@ -436,11 +425,11 @@ export function createRootController({ kelto, store, showToast, log = console }:
 
   async function onRetryFailed(tracks: SourceTrack[]): Promise<void> {
     const step = doneStep();
-    if (step) await runSync('retry', tracks, step.platform);
+    if (step) runSync('retry', tracks, step.platform);
   }
 
   async function onSyncOtherPlatform(tracks: SourceTrack[], platform: StorePlatform): Promise<void> {
-    if (doneStep()) await runSync('otherStore', tracks, platform);
+    if (doneStep()) runSync('otherStore', tracks, platform);
   }
 
   const onBackToOriginal = () => dispatch({ type: 'backToOriginal' });
