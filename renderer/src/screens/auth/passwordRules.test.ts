@@ -27,7 +27,7 @@ describe('the rules', () => {
     ['', [false, false, false]],
     ['abc', [false, true, false]],
     ['12345678', [true, false, true]],
-    ['ünïcödé9', [true, false, true]],
+    ['ééééééé9', [true, false, true]],
   ])('%j meets %j', (password, expected) => {
     expect(PASSWORD_RULES.map((rule) => rule.met(password))).toEqual(expected);
   });
