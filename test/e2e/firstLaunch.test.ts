@@ -1,81 +1,39 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LATE_HANDLER_GROUPS } from '../../core/handlerGroups';
-import { startCore, type CoreHandle } from '../../core/main';
-import { ChromiumShell } from '../../core/shell/chromiumShell';
 import { startBeatportSite, type FakeBeatportSite } from '../fakes/beatportSite';
 import { startMakerService, type FakeMakerService } from '../fakes/makerService';
-import { pendingOperationStubs } from '../support/pendingOperations';
-import { AppWindow, JOURNEY_WAIT_MS } from './pages/appWindow';
+import { launchApp, type LaunchedApp } from '../support/appLaunch';
+import { JOURNEY_WAIT_MS, type AppWindow } from './pages/appWindow';
 import { AuthPage } from './pages/authPage';
 import { EulaPage } from './pages/eulaPage';
 import { PlaylistsPage } from './pages/playlistsPage';
 import { ServiceSetupPage } from './pages/serviceSetupPage';
 
-const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const BEATPORT = { username: 'annlee', password: 'beat-pass-1' };
 const ANN = { email: 'ann@example.com', name: 'Ann Lee', password: 'secret123' };
 
-let home: string;
-let shell: ChromiumShell;
-let core: CoreHandle;
+let launched: LaunchedApp;
 let beatport: FakeBeatportSite;
 let maker: FakeMakerService;
 let app: AppWindow;
 
 beforeAll(async () => {
-  if (!existsSync(path.join(appRoot, 'renderer', 'dist', 'index.html'))) {
-    const build = spawnSync(
-      process.execPath,
-      [path.join(appRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
-      {
-        cwd: appRoot,
-        stdio: 'inherit',
-      },
-    );
-    if (build.status !== 0) throw new Error('The interface did not build');
-  }
   [beatport, maker] = await Promise.all([startBeatportSite(BEATPORT), startMakerService()]);
   // The store automation reads its addresses and headless mode from the process environment.
   Object.assign(process.env, beatport.env, { KELTO_HEADLESS: '1' });
-  home = mkdtempSync(path.join(os.tmpdir(), 'kelto-journey-'));
-  const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    HOME: home,
-    KELTO_HEADLESS: '1',
-    KELTO_SAFE_STORAGE: 'file',
+  launched = await launchApp({
     KELTO_WEB_URL: maker.url,
     KELTO_EMAIL_API_URL: maker.url,
     // Spotify stays closed to the journey's account, so no step waits for a Spotify sign-in.
     SPOTIFY_DEV_ALLOWLIST: 'someone-else@example.com',
     SPOTIFY_ALLOWLIST: 'someone-else@example.com',
     ...beatport.env,
-    ...(process.env.CHROME_EXECUTABLE_PATH
-      ? { CHROME_EXECUTABLE_PATH: process.env.CHROME_EXECUTABLE_PATH }
-      : {}),
-  };
-  shell = new ChromiumShell({ appRoot, env });
-  core = await startCore({
-    shell,
-    env,
-    argv: [process.execPath, 'core/main.ts'],
-    appRoot,
-    trackEvent: () => undefined,
-    lateHandlerGroups: [...LATE_HANDLER_GROUPS, pendingOperationStubs],
   });
-  expect(await core.ready).toBe('ready');
-  const page = (await shell.browser!.pages()).find((p) => p.url().startsWith(core.bridge()!.origin))!;
-  app = new AppWindow(page);
+  app = launched.app;
 }, 90_000);
 
 afterAll(async () => {
-  await shell?.shutdown();
+  await launched?.close();
   await Promise.all([beatport?.close(), maker?.close()]);
-  if (home) rmSync(home, { recursive: true, force: true });
 });
 
 describe('a first launch in the real window', () => {
