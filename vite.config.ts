@@ -14,11 +14,44 @@ function reportListening(): Plugin {
   };
 }
 
+/**
+ * The built page's content policy: its own scripts, styles and fonts; album art and avatars
+ * from https; previews from https; the bridge's socket on the loopback address. The development
+ * server runs without it, as its module preamble is an inline script.
+ */
+const CONTENT_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self'",
+  "img-src 'self' data: blob: https:",
+  'media-src https:',
+  "connect-src 'self' https: ws://127.0.0.1:*",
+  'worker-src blob:',
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+function contentPolicy(): Plugin {
+  return {
+    name: 'kelto-content-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_POLICY },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 // The interface lives in renderer/; the core serves renderer/dist, or loads this dev server (DEV_MODE=1).
 export default defineConfig({
   root: 'renderer',
   base: '/',
-  plugins: [react(), reportListening()],
+  plugins: [react(), reportListening(), contentPolicy()],
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
 });

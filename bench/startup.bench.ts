@@ -53,7 +53,22 @@ async function bareApp(): Promise<number> {
   return painted - start;
 }
 
-async function kelto(): Promise<number> {
+/** When the first screen (past the loading one) shows and the page answers a key press. */
+async function firstScreenAnsweringAt(page: Page): Promise<number> {
+  await page.waitForSelector('[data-screen]:not([data-screen="loading"])', { timeout: 30_000 });
+  const answered = page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        window.addEventListener('keydown', () => resolve(performance.timeOrigin + performance.now()), {
+          once: true,
+        }),
+      ),
+  );
+  await page.keyboard.press('Tab');
+  return answered;
+}
+
+async function kelto(): Promise<{ painted: number; answering: number }> {
   const home = mkdtempSync(path.join(os.tmpdir(), 'kelto-bench-'));
   const env = {
     PATH: process.env.PATH,
@@ -70,20 +85,28 @@ async function kelto(): Promise<number> {
   await core.ready;
   const page = (await shell.browser!.pages()).find((p) => p.url().startsWith(core.bridge()!.origin))!;
   const painted = await firstPaintAt(page);
+  const answering = await firstScreenAnsweringAt(page);
   await shell.shutdown();
   rmSync(home, { recursive: true, force: true });
-  return painted - start;
+  return { painted: painted - start, answering: answering - start };
 }
 
 const bare: number[] = [];
 const app: number[] = [];
+const screen: number[] = [];
 for (let i = 0; i < RUNS; i++) {
   bare.push(await bareApp());
-  app.push(await kelto());
+  const run = await kelto();
+  app.push(run.painted);
+  screen.push(run.answering);
 }
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
-console.log(`bare --app page first paint: ${median(bare)} ms (runs: ${bare.join(', ')})`);
-console.log(`Kelto window first paint:    ${median(app)} ms (runs: ${app.join(', ')})`);
+const ms = (v: number[]) => v.map(Math.round);
+console.log(`bare --app page first paint: ${Math.round(median(bare))} ms (runs: ${ms(bare).join(', ')})`);
+console.log(`Kelto window first paint:    ${Math.round(median(app))} ms (runs: ${ms(app).join(', ')})`);
+console.log(
+  `Kelto first screen answering input: ${Math.round(median(screen))} ms (runs: ${ms(screen).join(', ')})`,
+);
 console.log(
   `ratio ${(median(app) / median(bare)).toFixed(2)} (target: at most 1.5)${headless ? ', headless' : ''}`,
 );

@@ -685,6 +685,8 @@ export class ChromiumShell implements DesktopShell {
         `--window-size=${options.width},${options.height}`,
         `--app=${placeholderPage(options.backgroundColor)}`,
       ];
+      // Run as root the sandbox is off, and Chromium would put its warning bar over the window.
+      if (process.getuid?.() === 0) args.push('--test-type');
       if (headless) args.push('--headless=new', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
       if (options.openDevTools) args.push('--auto-open-devtools-for-tabs');
       const browser = await puppeteer.launch({

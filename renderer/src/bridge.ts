@@ -4,7 +4,8 @@
  */
 import type { KeltoApi } from '../../core/bridge/contract';
 
-export type { KeltoApi } from '../../core/bridge/contract';
+export type * from '../../core/bridge/contract';
+export type * from '../../core/bridge/types';
 
 declare global {
   interface Window {
@@ -23,6 +24,11 @@ export function getKelto(): KeltoApi {
   const api = window.kelto;
   if (!api) throw new BridgeUnavailableError();
   return api;
+}
+
+/** True when the page runs inside the application's window, which defines `window.kelto`. */
+export function hasBridge(): boolean {
+  return typeof window !== 'undefined' && window.kelto !== undefined;
 }
 
 export const kelto: KeltoApi = new Proxy({} as KeltoApi, {

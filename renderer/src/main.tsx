@@ -1,33 +1,26 @@
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { kelto } from './bridge';
+import { RootView } from './app/RootView';
+import { getKelto, hasBridge } from './bridge';
+import { installDropGuard } from './ui/dropGuard';
+import './ui/styles.css';
 
-/** Placeholder root until the real screens land: proves the road core → window → bridge → page. */
-function App() {
-  const [version, setVersion] = useState<string | null>(null);
-  const [changes, setChanges] = useState(0);
-
-  useEffect(() => {
-    kelto
-      .getAppVersion()
-      .then(setVersion)
-      .catch((err: unknown) => console.error('[app] version read failed:', err));
-    return kelto.onImportedPlaylistsChanged(() => setChanges((n) => n + 1));
-  }, []);
-
+function OutsideTheApp() {
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 32 }}>
-      <h1>Kelto</h1>
-      <p data-testid="app-version">{version ? `Version ${version}` : ''}</p>
-      <p data-testid="imported-changes" hidden={changes === 0}>
-        Imported playlists changed {changes} {changes === 1 ? 'time' : 'times'}
+    <main className="outside-app">
+      <h1>Open Kelto in the desktop app</h1>
+      <p>
+        This page only runs inside Kelto&apos;s desktop window: it needs the app&apos;s local sync engine,
+        which a web browser does not offer.
+      </p>
+      <p className="hint">
+        Look for the Kelto icon in your Dock. In a development set-up, start the development build if the
+        desktop window is not open.
       </p>
     </main>
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+installDropGuard();
+const root = createRoot(document.getElementById('root')!);
+root.render(<StrictMode>{hasBridge() ? <RootView kelto={getKelto()} /> : <OutsideTheApp />}</StrictMode>);

@@ -64,20 +64,26 @@ describe('start-up in headless Chromium', () => {
   it('opens the window, whose page reads the version through the bridge', async () => {
     expect(events).toEqual(['app-opened']);
     expect(await page.title()).toBe('Kelto');
-    const shown = await page.waitForFunction(
-      () => document.querySelector('[data-testid="app-version"]')?.textContent || null,
+    await page.waitForSelector('[data-screen]');
+    const read = await page.evaluate(() =>
+      (window as unknown as { kelto: { getAppVersion(): Promise<string> } }).kelto.getAppVersion(),
     );
-    expect(await shown.jsonValue()).toBe(`Version ${version}`);
+    expect(read).toBe(version);
     expect(existsSync(path.join(home, '.config', 'Kelto', 'kelto.db'))).toBe(true);
   });
 
   it('delivers an event the core sends to the page', async () => {
-    core.notifyImportedPlaylistsChanged();
-    const shown = await page.waitForFunction(() => {
-      const el = document.querySelector('[data-testid="imported-changes"]');
-      return el && !el.hasAttribute('hidden') ? el.textContent : null;
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        kelto: { onImportedPlaylistsChanged(cb: () => void): void };
+        told?: number;
+      };
+      w.told = 0;
+      w.kelto.onImportedPlaylistsChanged(() => (w.told = (w.told ?? 0) + 1));
     });
-    expect(await shown.jsonValue()).toBe('Imported playlists changed 1 time');
+    core.notifyImportedPlaylistsChanged();
+    const told = await page.waitForFunction(() => (window as unknown as { told?: number }).told || null);
+    expect(await told.jsonValue()).toBe(1);
   });
 
   it('keeps the main window on the app: a navigation elsewhere is refused before it is sent', async () => {

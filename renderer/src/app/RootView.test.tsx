@@ -1,0 +1,74 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import type { FakeOperations } from '../testing/fakeKelto';
+import { withFakeKelto } from '../testing/screenTest';
+import { RootView } from './RootView';
+
+const ann = { userId: 1, email: 'ann@example.com', displayName: 'Ann Lee' };
+
+function open(ops: FakeOperations) {
+  const fake = withFakeKelto({
+    eulaCheck: () => ({ accepted: true, needsReAcceptance: false }),
+    checkSession: () => ({ loggedIn: false }),
+    touchIdAvailable: () => false,
+    touchIdGetEmail: () => null,
+    checkForUpdate: () => ({ updateAvailable: true, currentVersion: '1', latestVersion: '2' }),
+    getEmailVerificationStatus: () => ({ supported: false, verified: false }),
+    flushPendingEmailVerification: () => null,
+    ...ops,
+  });
+  render(<RootView kelto={fake.api} />);
+  return fake;
+}
+
+const signedInWithSpotify: FakeOperations = {
+  checkSession: () => ({ loggedIn: true, user: ann }),
+  checkAuth: () => ({ authenticated: true, userName: 'Ann S', spotifyUserId: 'sp' }),
+  getSettings: () => ({ onboardingSeen: false, firstSyncGuideDone: false }) as never,
+  checkCredentials: () => [],
+  getSyncHistory: () => [],
+  saveSettings: () => undefined,
+  getUnconfirmedSyncs: () => [],
+};
+
+describe('RootView', () => {
+  it('shows the loading screen alone until the agreement is checked', () => {
+    open({ eulaCheck: () => new Promise(() => undefined) });
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
+    expect(document.querySelector('.titlebar')).toBeNull();
+  });
+
+  it('the sign-in step has the drag strip and no banners', async () => {
+    open({});
+    await screen.findByRole('button', { name: 'Sign In' });
+    expect(document.querySelector('.titlebar')).not.toBeNull();
+    expect(screen.queryByText(/is available/)).toBeNull();
+  });
+
+  it('the playlists step shows the banners and the tour, then the guide once the tour is gone', async () => {
+    open(signedInWithSpotify);
+    expect(await screen.findByRole('dialog', { name: 'Welcome to Kelto, Ann' })).toBeInTheDocument();
+    expect(await screen.findByText(/is available/)).toBeInTheDocument();
+    expect(screen.queryByRole('complementary', { name: 'Getting to your first sync' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Skip' }));
+    expect(
+      await screen.findByRole('complementary', { name: 'Getting to your first sync' }),
+    ).toBeInTheDocument();
+  });
+
+  it('a manual store sign-in notice opens the modal, and Continue answers the core', async () => {
+    const fake = open({
+      ...signedInWithSpotify,
+      getSettings: () => ({ onboardingSeen: true, firstSyncGuideDone: true }) as never,
+    });
+    await screen.findByRole('heading', { name: 'Playlists' });
+    fake.emit('onManualLoginRequired');
+    const dialog = await screen.findByRole('dialog', { name: 'Complete Beatport Login' });
+    await userEvent.click(dialog.querySelector('button')!);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(fake.messages).toEqual(['confirmManualLogin']);
+  });
+});

@@ -1,0 +1,142 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { KeltoApi } from '../bridge';
+import { AuthScreen } from '../screens/auth/AuthScreen';
+import { EmailVerificationBanner } from '../screens/banners/EmailVerificationBanner';
+import { UpdateBanner } from '../screens/banners/UpdateBanner';
+import { ConnectSpotifyScreen } from '../screens/connectSpotify/ConnectSpotifyScreen';
+import { EulaScreen } from '../screens/eula/EulaScreen';
+import { FirstSyncGuide } from '../screens/firstSyncGuide/FirstSyncGuide';
+import { ServiceSetupScreen } from '../screens/serviceSetup/ServiceSetupScreen';
+import { WelcomeTour } from '../screens/welcomeTour/WelcomeTour';
+import { Logo } from '../ui/Logo';
+import { Spinner } from '../ui/Spinner';
+import { Titlebar } from '../ui/Titlebar';
+import { Toast, useToast } from '../ui/toast';
+import { countOf } from '../ui/text';
+import type { FlowState } from './flow';
+import { createFlowStore } from './flowStore';
+import {
+  manualSignInStore,
+  showsBanners,
+  showsGuide,
+  showsTour,
+  standsAlone,
+  syncProgressInputs,
+} from './flowViews';
+import { ManualSignInModal } from './ManualSignInModal';
+import { PendingPurchasePrompt, PendingScreen } from './pendingScreens';
+import { createRootController, type RootController } from './rootController';
+
+function LoadingScreen() {
+  return (
+    <main className="loading-screen" data-screen="loading">
+      <Logo size={64} />
+      <Spinner label="Loading" />
+    </main>
+  );
+}
+
+function StepScreen({ state, controller }: { state: FlowState; controller: RootController }) {
+  const { screen } = state;
+  switch (screen.step) {
+    case 'loading':
+      return <LoadingScreen />;
+    case 'eula':
+      return <EulaScreen isReAcceptance={screen.isReAcceptance} onAccept={controller.acceptEula} />;
+    case 'auth':
+      return <AuthScreen onAuth={(user, isNew) => void controller.onAuth(user, isNew)} />;
+    case 'serviceSetup':
+      return <ServiceSetupScreen onComplete={controller.onSetupComplete} />;
+    case 'connect':
+      return (
+        <ConnectSpotifyScreen
+          userEmail={screen.user.email}
+          onConnect={controller.onConnect}
+          onContinue={controller.onContinue}
+        />
+      );
+    case 'playlists':
+      return (
+        <PendingScreen step="playlists" title="Playlists">
+          <button type="button" className="btn-ghost" onClick={() => void controller.onLogout()}>
+            Sign out
+          </button>
+        </PendingScreen>
+      );
+    case 'account':
+      return (
+        <PendingScreen step="account" title="Account">
+          <button type="button" className="btn-ghost" onClick={controller.onAccountBack}>
+            Back
+          </button>
+        </PendingScreen>
+      );
+    case 'trackSelect':
+    case 'duplicateCheck':
+      return (
+        <PendingScreen step={screen.step} title={screen.playlist.name}>
+          <button type="button" className="btn-ghost" onClick={controller.onTrackSelectBack}>
+            Back
+          </button>
+        </PendingScreen>
+      );
+    case 'syncing':
+    case 'done': {
+      const results = syncProgressInputs(state)!;
+      return (
+        <PendingScreen step={screen.step} title={screen.step === 'done' ? 'Sync finished' : 'Syncing'}>
+          <p>{countOf(results.progress.results.length, 'track')} processed</p>
+        </PendingScreen>
+      );
+    }
+  }
+}
+
+export function RootView({ kelto }: { kelto: KeltoApi }) {
+  const { message, showToast, hideToast } = useToast();
+  const [{ store, controller }] = useState(() => {
+    const flow = createFlowStore();
+    return { store: flow, controller: createRootController({ kelto, store: flow, showToast }) };
+  });
+  const state = useSyncExternalStore(store.subscribe, store.getState);
+
+  useEffect(() => {
+    void controller.start();
+    return controller.dispose;
+  }, [controller]);
+
+  if (standsAlone(state)) return <StepScreen state={state} controller={controller} />;
+  const { screen } = state;
+  return (
+    <div className="app-frame">
+      <Titlebar />
+      {showsBanners(state) ? (
+        <>
+          <UpdateBanner />
+          <EmailVerificationBanner />
+        </>
+      ) : null}
+      {message ? <Toast message={message} onClose={hideToast} /> : null}
+      <div className="app-screen">
+        <StepScreen state={state} controller={controller} />
+      </div>
+      {state.manualSignIn ? (
+        <ManualSignInModal platform={manualSignInStore(state)} onContinue={controller.onConfirmManualLogin} />
+      ) : null}
+      {showsGuide(state) ? (
+        <FirstSyncGuide
+          playlistCount={state.playlistCount}
+          connectedStores={state.savedKeys}
+          hasSynced={state.hasSynced}
+          onDismiss={controller.onGuideDismiss}
+        />
+      ) : null}
+      {showsTour(state) && 'user' in screen ? (
+        <WelcomeTour userName={screen.user.displayName} onDismiss={() => void controller.onTourDismiss()} />
+      ) : null}
+      {state.unconfirmedSyncs.length ? (
+        <PendingPurchasePrompt syncs={state.unconfirmedSyncs} onDismiss={controller.onPurchasePromptClosed} />
+      ) : null}
+    </div>
+  );
+}

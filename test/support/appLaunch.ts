@@ -1,0 +1,70 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { LATE_HANDLER_GROUPS } from '../../core/handlerGroups';
+import { startCore, type CoreHandle } from '../../core/main';
+import { ChromiumShell } from '../../core/shell/chromiumShell';
+import { AppWindow } from '../e2e/pages/appWindow';
+import { pendingOperationStubs } from './pendingOperations';
+
+export const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface LaunchedApp {
+  core: CoreHandle;
+  shell: ChromiumShell;
+  app: AppWindow;
+  home: string;
+  close(): Promise<void>;
+}
+
+/** Builds the interface when it is missing. */
+export function ensureInterfaceBuilt(): void {
+  if (existsSync(path.join(appRoot, 'renderer', 'dist', 'index.html'))) return;
+  const vite = path.join(appRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+  const build = spawnSync(process.execPath, [vite, 'build'], { cwd: appRoot, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('The interface did not build');
+}
+
+/**
+ * The real application, headless, in a fresh home folder: the core with the real shell, the
+ * operations still missing from this build stood in for, and its window's page through the
+ * shell's own connection.
+ */
+export async function launchApp(env: NodeJS.ProcessEnv = {}): Promise<LaunchedApp> {
+  ensureInterfaceBuilt();
+  const home = mkdtempSync(path.join(os.tmpdir(), 'kelto-journey-'));
+  const fullEnv: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: home,
+    KELTO_HEADLESS: '1',
+    KELTO_SAFE_STORAGE: 'file',
+    ...(process.env.CHROME_EXECUTABLE_PATH
+      ? { CHROME_EXECUTABLE_PATH: process.env.CHROME_EXECUTABLE_PATH }
+      : {}),
+    ...env,
+  };
+  const shell = new ChromiumShell({ appRoot, env: fullEnv });
+  const core = await startCore({
+    shell,
+    env: fullEnv,
+    argv: [process.execPath, 'core/main.ts'],
+    appRoot,
+    trackEvent: () => undefined,
+    lateHandlerGroups: [...LATE_HANDLER_GROUPS, pendingOperationStubs],
+  });
+  if ((await core.ready) !== 'ready') throw new Error('The application did not start');
+  const page = (await shell.browser!.pages()).find((p) => p.url().startsWith(core.bridge()!.origin));
+  if (!page) throw new Error('The main window has no page of the application');
+  return {
+    core,
+    shell,
+    app: new AppWindow(page),
+    home,
+    close: async () => {
+      await shell.shutdown();
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
