@@ -140,6 +140,43 @@ describe('bridge transport: calls', () => {
     ws.close();
   });
 
+  it.each([
+    ['a record operation without its record', 'userLogin', []],
+    ['a record operation given a bare value', 'userLogin', ['ada@example.com']],
+    ['a record operation given null', 'userLogin', [null]],
+    ['a record operation given a list', 'userLogin', [['ada@example.com', 'pw']]],
+    ['an operation without arguments given one', 'getAppVersion', ['x']],
+    ['a bare operation given two values', 'getTracks', ['a', 'b']],
+    ['a spread operation given too few values', 'getCollection', [{}]],
+    ['a spread operation given null for a record', 'getCollection', [null, {}]],
+  ])('refuses %s before its handler runs', async (_label, op, args) => {
+    registry.handle('userLogin', (_ctx, { email, password }) => {
+      seen.push(['userLogin', email, password]);
+      return { success: true };
+    });
+    const ws = await rawClient();
+    const f = frames(ws);
+    ws.send(JSON.stringify({ t: 'call', id: 3, op, args }));
+    expect(await f.next()).toEqual({
+      t: 'result',
+      id: 3,
+      ok: false,
+      message: `Bridge operation '${op}': Error: invalid arguments`,
+    });
+    expect(seen).toEqual([]);
+    ws.close();
+  });
+
+  it('answers an operation that has no member in the page', async () => {
+    registry.handle('touchIdPrompt', () => ({ success: false, error: 'Touch ID is not available' }));
+    expect(pageKelto(win)).not.toHaveProperty('touchIdPrompt');
+    const ws = await rawClient();
+    const f = frames(ws);
+    ws.send(JSON.stringify({ t: 'call', id: 4, op: 'touchIdPrompt', args: [] }));
+    expect(await f.next()).toMatchObject({ id: 4, ok: true, value: { success: false } });
+    ws.close();
+  });
+
   it('survives malformed frames and keeps answering', async () => {
     const ws = await rawClient();
     const f = frames(ws);
