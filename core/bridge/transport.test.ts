@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { KeltoApi } from './contract';
 import { BridgeRegistry } from './registry';
-import { BridgeServer, type BridgeWindow } from './transport';
+import { BridgeServer, MAX_SOCKETS_PER_WINDOW, type BridgeWindow } from './transport';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -348,6 +348,27 @@ describe('bridge transport: refused connections', () => {
   ])('refuses a connection with %s', async (_label, overrides) => {
     const attempt = rawClient(overrides);
     await expect(attempt).rejects.toThrow(/403/);
+  });
+
+  it('lets one window secret open only a few sockets at once, however many ask together', async () => {
+    const attempts = await Promise.allSettled(
+      Array.from({ length: MAX_SOCKETS_PER_WINDOW * 3 }, () => rawClient()),
+    );
+    const open = attempts.flatMap((a) => (a.status === 'fulfilled' ? [a.value] : []));
+    expect(open).toHaveLength(MAX_SOCKETS_PER_WINDOW);
+    for (const a of attempts) if (a.status === 'rejected') expect(String(a.reason)).toMatch(/429/);
+    // Another window keeps its own allowance.
+    const other = server.openWindow();
+    const theirs = await rawClient({ protocol: secretOf(other) });
+    // A socket that closes frees its place.
+    const closed = once(open[0], 'close');
+    open[0].close();
+    await closed;
+    let reopened: WebSocket | null = null;
+    await expect
+      .poll(async () => (reopened ??= await rawClient().catch(() => null)) !== null, { timeout: 10_000 })
+      .toBe(true);
+    for (const ws of [...open, theirs, reopened!]) ws.close();
   });
 
   it('refuses the secret of a window that was closed and closes its connections', async () => {
