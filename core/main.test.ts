@@ -1,6 +1,10 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { refreshOnFocus } from './cloudSync/playlistsReconcile';
 import type { FakeSyncServer } from '../test/fakes/syncServer';
@@ -250,6 +254,45 @@ describe('single instance', () => {
     expect(win.isMinimized()).toBe(false);
     expect(win.isFocused()).toBe(true);
   });
+
+  it('a second launch while the running instance does not answer exits 1 with one line', async () => {
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const lock = new FakeInstanceLock();
+    await launch(fakeShell({ lock }));
+    lock.responding = false;
+    const second = fakeShell({ lock });
+    const core = await launch(second);
+    expect(await core.ready).toBe('failed');
+    expect(second.calls).toEqual(['setAsDefaultProtocolClient:kelto', 'requestSingleInstanceLock', 'quit']);
+    expect(second.exitCode).toBe(1);
+    expect(stderr.mock.calls).toEqual([['Kelto is already running but is not responding\n']]);
+  });
+
+  it('the real second process says the same in one line and exits non-zero', async () => {
+    const home = path.join(root, 'home');
+    const userData = path.join(home, '.config', 'Kelto');
+    mkdirSync(userData, { recursive: true, mode: 0o700 });
+    // A hung instance: it holds the socket and drops every hand-off unanswered.
+    const hung = net.createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => hung.listen(path.join(userData, 'instance.sock'), resolve));
+    try {
+      const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+      const child = spawn(process.execPath, ['--import', 'tsx', 'core/main.ts'], {
+        cwd: appRoot,
+        env: { PATH: process.env.PATH, HOME: home, KELTO_HEADLESS: '1' },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const [code] = (await once(child, 'exit')) as [number | null];
+      expect({ code, stderr }).toEqual({
+        code: 1,
+        stderr: 'Kelto is already running but is not responding\n',
+      });
+    } finally {
+      await new Promise<void>((resolve) => hung.close(() => resolve()));
+    }
+  }, 30_000);
 
   it('hands the argv to the deep-link handling once it is installed', async () => {
     const lock = new FakeInstanceLock();
