@@ -23,6 +23,7 @@ import {
   type CoreHandle,
   type StartCoreOptions,
 } from './main';
+import { initDb } from './localStore/db';
 import { clearSession, setSession } from './localStore/session';
 import { FakeInstanceLock, FakeShell, type FakeShellOptions, type FakeWindow } from './shell/fakeShell';
 
@@ -230,6 +231,25 @@ describe('start-up failures', () => {
     await core.ready;
     expect(shell.messageBoxes).toEqual([]);
     expect(stderr).toHaveBeenCalledWith('Kelto could not start: disk full\n');
+  });
+
+  it('fails to start, naming the file, on a store it cannot write', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const dbPath = path.join(root, 'userData', 'kelto.db');
+    mkdirSync(path.dirname(dbPath), { recursive: true });
+    initDb(dbPath);
+    // A directory where the journal must go stops every write, for root too.
+    mkdirSync(`${dbPath}-journal`);
+    const shell = fakeShell();
+    const core = await launch(shell, { initDb });
+    shell.ready();
+    expect(await core.ready).toBe('failed');
+    expect(shell.calls).not.toContain('createMainWindow');
+    expect(String(stderr.mock.calls[0][0])).toMatch(
+      `Kelto could not start: Cannot write to the database file ${dbPath}`,
+    );
+    expect(shell.exitCode).toBe(1);
   });
 });
 
