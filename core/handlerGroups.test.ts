@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OPERATION_PACKING } from './bridge/contract';
 import type { CallContext } from './bridge/registry';
 import { startCore, type CoreHandle } from './main';
 import { clearSession } from './localStore/session';
@@ -73,6 +74,17 @@ describe('operations registered at start-up', () => {
     ].map((op) => ops.indexOf(op));
     expect(order.every((at) => at >= 0)).toBe(true);
     expect(order).toEqual([...order].sort((a, b) => a - b));
+  });
+
+  it('registers every Touch ID operation, each answering unavailable off macOS', async () => {
+    const touchIdOps = Object.keys(OPERATION_PACKING).filter((op) => op.startsWith('touchId'));
+    expect(touchIdOps).toContain('touchIdPrompt');
+    expect(touchIdOps.filter((op) => !core.registry.has(op))).toEqual([]);
+    expect(await core.registry.invoke('touchIdAvailable', [], ctx)).toBe(false);
+    expect(await core.registry.invoke('touchIdPrompt', [], ctx)).toEqual({
+      success: false,
+      error: 'Touch ID is not available on this system',
+    });
   });
 
   it('registers, signs in and answers the session through the bridge', async () => {

@@ -1,6 +1,10 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { refreshOnFocus } from './cloudSync/playlistsReconcile';
 import type { FakeSyncServer } from '../test/fakes/syncServer';
@@ -20,6 +24,7 @@ import {
   type StartCoreOptions,
 } from './main';
 import { registerAppInfoHandlers } from './handlers/appInfoHandlers';
+import { initDb } from './localStore/db';
 import { clearSession, setSession } from './localStore/session';
 import { FakeInstanceLock, FakeShell, type FakeShellOptions, type FakeWindow } from './shell/fakeShell';
 
@@ -245,6 +250,25 @@ describe('start-up failures', () => {
     expect(shell.messageBoxes).toEqual([]);
     expect(stderr).toHaveBeenCalledWith('Kelto could not start: disk full\n');
   });
+
+  it('fails to start, naming the file, on a store it cannot write', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const dbPath = path.join(root, 'userData', 'kelto.db');
+    mkdirSync(path.dirname(dbPath), { recursive: true });
+    initDb(dbPath);
+    // A directory where the journal must go stops every write, for root too.
+    mkdirSync(`${dbPath}-journal`);
+    const shell = fakeShell();
+    const core = await launch(shell, { initDb });
+    shell.ready();
+    expect(await core.ready).toBe('failed');
+    expect(shell.calls).not.toContain('createMainWindow');
+    expect(String(stderr.mock.calls[0][0])).toMatch(
+      `Kelto could not start: Cannot write to the database file ${dbPath}`,
+    );
+    expect(shell.exitCode).toBe(1);
+  });
 });
 
 describe('single instance', () => {
@@ -268,6 +292,45 @@ describe('single instance', () => {
     expect(win.isMinimized()).toBe(false);
     expect(win.isFocused()).toBe(true);
   });
+
+  it('a second launch while the running instance does not answer exits 1 with one line', async () => {
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const lock = new FakeInstanceLock();
+    await launch(fakeShell({ lock }));
+    lock.responding = false;
+    const second = fakeShell({ lock });
+    const core = await launch(second);
+    expect(await core.ready).toBe('failed');
+    expect(second.calls).toEqual(['setAsDefaultProtocolClient:kelto', 'requestSingleInstanceLock', 'quit']);
+    expect(second.exitCode).toBe(1);
+    expect(stderr.mock.calls).toEqual([['Kelto is already running but is not responding\n']]);
+  });
+
+  it('the real second process says the same in one line and exits non-zero', async () => {
+    const home = path.join(root, 'home');
+    const userData = path.join(home, '.config', 'Kelto');
+    mkdirSync(userData, { recursive: true, mode: 0o700 });
+    // A hung instance: it holds the socket and drops every hand-off unanswered.
+    const hung = net.createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => hung.listen(path.join(userData, 'instance.sock'), resolve));
+    try {
+      const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+      const child = spawn(process.execPath, ['--import', 'tsx', 'core/main.ts'], {
+        cwd: appRoot,
+        env: { PATH: process.env.PATH, HOME: home, KELTO_HEADLESS: '1' },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const [code] = (await once(child, 'exit')) as [number | null];
+      expect({ code, stderr }).toEqual({
+        code: 1,
+        stderr: 'Kelto is already running but is not responding\n',
+      });
+    } finally {
+      await new Promise<void>((resolve) => hung.close(() => resolve()));
+    }
+  }, 30_000);
 
   it('hands the argv to the deep-link handling once it is installed', async () => {
     const lock = new FakeInstanceLock();

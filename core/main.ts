@@ -20,6 +20,7 @@ import { refreshOnFocus as realRefreshOnFocus } from './cloudSync/playlistsRecon
 import { setSealedStorage } from './localStore/sealedData';
 import { getSession } from './localStore/session';
 import { bringToFront } from './shell/focusWindow';
+import { InstanceNotRespondingError } from './shell/instanceLock';
 import { hasDisplay } from './shell/nativeDialogs';
 import type { DesktopShell } from './shell/types';
 import { setAppVersion, setInstallId, trackEvent as realTrackEvent } from './accounts/telemetryService';
@@ -239,7 +240,13 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
   }
 
   // 6. One running instance: a second launch hands its argv over and quits, doing nothing more.
-  const gotInstanceLock = await shell.app.requestSingleInstanceLock([...argv]);
+  let gotInstanceLock = false;
+  let lockFailure: unknown = null;
+  try {
+    gotInstanceLock = await shell.app.requestSingleInstanceLock([...argv]);
+  } catch (err) {
+    lockFailure = err;
+  }
 
   const stop = async () => {
     const server = bridge;
@@ -260,6 +267,17 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
     stop,
   });
 
+  if (lockFailure) {
+    // Nothing has started yet: one line says why, and this launch ends.
+    state = 'failed';
+    const line =
+      lockFailure instanceof InstanceNotRespondingError
+        ? lockFailure.message
+        : `Kelto could not start: ${errorText(lockFailure)}`;
+    process.stderr.write(`${line}\n`);
+    shell.app.quit(1);
+    return makeHandle(Promise.resolve(state));
+  }
   if (!gotInstanceLock) {
     state = 'second-instance';
     shell.app.quit(0);

@@ -14,9 +14,20 @@ import type { StoreTiming } from './storeTiming';
 const PASSWORD = 'right-password';
 const EMAIL = 'fan@example.com';
 const lines: string[] = [];
-const log: StoreLog = { info: (l) => lines.push(l), warn: (l) => lines.push(l), error: (l) => lines.push(l) };
-const scaled = scaleStoreTiming(0.02, 0.05);
-// A sign-in left on its page gives up quickly here.
+// Waiters for a line of the service's log, as the user would see the service say it.
+const lineWaiters: { line: string; resolve: () => void }[] = [];
+function record(line: string): void {
+  lines.push(line);
+  for (const waiter of lineWaiters.filter((w) => w.line === line)) {
+    lineWaiters.splice(lineWaiters.indexOf(waiter), 1);
+    waiter.resolve();
+  }
+}
+const logged = (line: string) => new Promise<void>((resolve) => lineWaiters.push({ line, resolve }));
+const log: StoreLog = { info: record, warn: record, error: record };
+// Short pauses, but the time-outs of production: every wait that succeeds ends on its page's event,
+// however busy the machine. Only a sign-in left on its page is meant to run out, and quickly here.
+const scaled = scaleStoreTiming(0.02, 1);
 const timing: StoreTiming = { ...scaled, bandcamp: { ...scaled.bandcamp, leaveLoginTimeout: 500 } };
 
 let site: FakeBandcampSite;
@@ -59,6 +70,7 @@ beforeAll(async () => {
     tracks: [
       { artist: 'nova', title: 'Night Drive', slug: 'night-drive' },
       { artist: 'ember', title: 'Slow Burner', slug: 'slow-burner', control: 'opens-tab' },
+      { artist: 'late', title: 'Late Popup', slug: 'late-popup', control: 'opens-tab-late' },
       { artist: 'orbit', title: 'Low Orbit', slug: 'low-orbit', control: 'hidden' },
       { artist: 'zed', title: 'Old Favourite', slug: 'old-favourite', control: 'wishlisted' },
       { artist: 'gift', title: 'Bare Page', slug: 'bare-page', control: 'missing' },
@@ -117,15 +129,19 @@ describe('sign-in', () => {
     const freshHome = mkdtempSync(path.join(os.tmpdir(), 'kelto-home-'));
     process.env.HOME = freshHome;
     site.faults.stickyBanner = true;
-    const dismissedBefore = lines.filter((l) => l.includes('Cookie banner dismissed')).length;
+    const trustedBefore = site.consentClicks.trusted;
     try {
-      const t = { ...timing, bandcamp: { ...timing.bandcamp, bannerManualTimeout: 200 } };
-      const s = service(PASSWORD, t);
+      const s = service();
       await s.initialize();
-      await s.login();
+      const waiting = logged('[Bandcamp] Banner still visible — waiting for manual dismiss');
+      const signIn = s.login();
+      await waiting;
+      // The user closes the banner in the visible window.
+      await s.page!.evaluate("document.getElementById('consent').remove()");
+      await signIn;
       expect(s.isLoggedIn).toBe(true);
-      expect(lines).toContain('[Bandcamp] Banner still visible — waiting for manual dismiss');
-      expect(lines.filter((l) => l.includes('Cookie banner dismissed')).length).toBe(dismissedBefore);
+      // The click was a trusted one that the site refused; the banner went with the user.
+      expect(site.consentClicks.trusted).toBe(trustedBefore + 1);
       await s.close();
     } finally {
       site.faults.stickyBanner = false;
@@ -143,8 +159,9 @@ describe('sign-in', () => {
         asked++;
         // The user ticks the box in the visible window, then confirms in Kelto.
         void s
-          .page!.click('#robot')
-          .then(() => s.page!.waitForFunction(() => location.pathname === '/feed'))
+          .page!.waitForSelector('#robot')
+          .then((box) => box!.click())
+          .then(() => s.page!.waitForFunction("location.pathname === '/feed'"))
           .then(() => hub.confirm());
       });
       await s.login(callback);
@@ -206,20 +223,44 @@ describe('wishlist', () => {
   });
 
   it.each([
-    ['a visible control', track('Night Drive', 'Nova'), 'nova', 'night-drive', 'night-drive'],
-    ['a control that opens a tab', track('Slow Burner', 'Ember'), 'ember', 'slow-burner', 'slow-burner'],
-    [
-      'a hidden control with a titled fallback',
-      track('Low Orbit', 'Orbit'),
-      'orbit',
-      'low-orbit',
-      'low-orbit',
-    ],
-  ])('adds a track with %s', async (_case, t, artist, slug, wished) => {
+    ['a visible control', track('Night Drive', 'Nova'), 'nova', 'night-drive', false],
+    ['a control that opens a tab', track('Slow Burner', 'Ember'), 'ember', 'slow-burner', true],
+    ['a hidden control with a titled fallback', track('Low Orbit', 'Orbit'), 'orbit', 'low-orbit', false],
+  ])('adds a track with %s', async (_case, t, artist, slug, opensTab) => {
     const before = site.wishlist.length;
+    const popup = opensTab ? new Promise((resolve) => fan.page!.once('popup', resolve)) : null;
     expect(await fan.searchAndAdd(t)).toEqual({ track: t, found: true, url: trackUrl(artist, slug) });
-    await expect.poll(() => site.wishlist.slice(before)).toEqual([wished]);
-    expect(await fan.browser!.pages()).toHaveLength(1);
+    await expect.poll(() => site.wishlist.slice(before), { timeout: 15_000 }).toEqual([slug]);
+    // A tab the click opens, even one that opens late, is closed and leaves the working tab alone.
+    await popup;
+    await expect.poll(async () => (await fan.browser!.pages()).length, { timeout: 15_000 }).toBe(1);
+  });
+
+  it('closes a tab that the click opens only after the service moved on, and goes on working', async () => {
+    site.faults.holdWishlist = true;
+    try {
+      const t = track('Late Popup', 'Late');
+      const popup = new Promise((resolve) => fan.page!.once('popup', resolve));
+      expect(await fan.searchAndAdd(t)).toEqual({
+        track: t,
+        found: true,
+        url: trackUrl('late', 'late-popup'),
+      });
+      // The add is answered now, and only then does the page open its tab.
+      site.releaseWishlist();
+      await popup;
+      await expect.poll(async () => (await fan.browser!.pages()).length, { timeout: 15_000 }).toBe(1);
+      const next = track('Night Drive', 'Nova');
+      site.faults.holdWishlist = false;
+      expect(await fan.searchAndAdd(next)).toEqual({
+        track: next,
+        found: true,
+        url: trackUrl('nova', 'night-drive'),
+      });
+    } finally {
+      site.faults.holdWishlist = false;
+      site.releaseWishlist();
+    }
   });
 
   it.each([

@@ -142,6 +142,8 @@ export class BandcampService implements StoreService {
   readonly #launch = new BrowserLaunch();
   // Stands for this instance as the holder of the shared profile.
   readonly #profileClaim = {};
+  // Set by the first wishlist click; from then on the working tab's pop-ups are closed as they open.
+  #closingPopups = false;
 
   constructor(email: string, password: string, chromePath?: string, options: BandcampServiceOptions = {}) {
     this.email = email;
@@ -487,6 +489,7 @@ export class BandcampService implements StoreService {
           error: 'Wishlist button not found (may already be wishlisted)',
         };
       }
+      this.#closePopupsOf(page);
       await control.click();
       await pause(t.afterWishlistClick);
       await this._closeExtraTabs();
@@ -548,6 +551,24 @@ export class BandcampService implements StoreService {
     const how = await (await found.getProperty('1')).jsonValue();
     this.#log.info(`[Bandcamp] Found wishlist element ${String(how)}`);
     return element as ElementHandle;
+  }
+
+  /**
+   * A control's pop-up can open after the pause that follows its click, and a tab opened over the
+   * working one leaves that one in the background, where its page stops rendering and the next
+   * click never lands: such a tab is closed when it opens, however late.
+   */
+  #closePopupsOf(page: Page): void {
+    if (this.#closingPopups) return;
+    this.#closingPopups = true;
+    page.on('popup', (popup) => {
+      if (!popup) return;
+      void popup
+        .close()
+        .catch(() => undefined)
+        .then(() => page.bringToFront())
+        .catch(() => undefined);
+    });
   }
 
   async _closeExtraTabs(): Promise<void> {

@@ -322,6 +322,7 @@ export interface BridgeOperations {
   touchIdEnable: NoArgs<ActionResult>;
   touchIdDisable: NoArgs<ActionResult>;
   touchIdGetEmail: NoArgs<string | null>;
+  touchIdPrompt: NoArgs<ActionResult>;
   getAppVersion: NoArgs<string>;
   isServerConfigured: NoArgs<boolean>;
   openDataFolder: NoArgs<void>;
@@ -334,6 +335,9 @@ export interface BridgeOperations {
 }
 
 export type OperationName = keyof BridgeOperations;
+/** Operations the core answers that the page's object offers no member for. */
+export const CORE_ONLY_OPERATIONS = ['touchIdPrompt'] as const satisfies readonly OperationName[];
+export type MemberOperationName = Exclude<OperationName, (typeof CORE_ONLY_OPERATIONS)[number]>;
 export type OpParams<K extends OperationName> = BridgeOperations[K]['params'];
 export type OpWire<K extends OperationName> = BridgeOperations[K]['wire'];
 export type OpResult<K extends OperationName> = BridgeOperations[K]['result'];
@@ -370,14 +374,15 @@ export type MessageName = keyof BridgeMessages;
 export type Unsubscribe = () => void;
 
 export type KeltoApi = {
-  [K in OperationName]: (...args: OpParams<K>) => Promise<OpResult<K>>;
+  [K in MemberOperationName]: (...args: OpParams<K>) => Promise<OpResult<K>>;
 } & {
   [K in EventName]: (callback: (...args: BridgeEvents[K]['delivers']) => void) => Unsubscribe;
 } & {
   [K in MessageName]: (...args: BridgeMessages[K]) => void;
 };
 
-// ---- how each member packs its arguments (read by the page script the core injects) ----
+// ---- how each operation's arguments travel: packed by the page script the core injects,
+// checked by the registry before a handler runs ----
 
 type RecordFields<W> = W extends [infer R] ? readonly (keyof R & string)[] : never;
 
@@ -385,7 +390,7 @@ export type Packing<K extends OperationName> =
   | { kind: 'none' }
   | { kind: 'bare' }
   | { kind: 'record'; fields: RecordFields<OpWire<K>> }
-  | { kind: 'spread'; defaults: readonly unknown[] };
+  | { kind: 'spread'; arity: OpWire<K>['length']; defaults: readonly unknown[] };
 
 export const OPERATION_PACKING: { readonly [K in OperationName]: Packing<K> } = {
   checkAuth: { kind: 'none' },
@@ -435,7 +440,7 @@ export const OPERATION_PACKING: { readonly [K in OperationName]: Packing<K> } = 
   confirmTrackPurchase: { kind: 'record', fields: ['trackIds'] },
   unconfirmTrackPurchase: { kind: 'record', fields: ['trackIds'] },
   getUnconfirmedSyncs: { kind: 'none' },
-  getCollection: { kind: 'spread', defaults: [{}, {}] },
+  getCollection: { kind: 'spread', arity: 2, defaults: [{}, {}] },
   getSpendSummary: { kind: 'none' },
   exportLibrary: { kind: 'bare' },
   getCredentialIdentifier: { kind: 'bare' },
@@ -451,13 +456,14 @@ export const OPERATION_PACKING: { readonly [K in OperationName]: Packing<K> } = 
   unfoundPlaylistUpsert: { kind: 'bare' },
   unfoundPlaylistGetByUnfoundId: { kind: 'bare' },
   unfoundPlaylistGetBySourceId: { kind: 'bare' },
-  unfoundPlaylistSetTracks: { kind: 'spread', defaults: [] },
+  unfoundPlaylistSetTracks: { kind: 'spread', arity: 2, defaults: [] },
   findLocalDuplicates: { kind: 'record', fields: ['tracks'] },
   touchIdAvailable: { kind: 'none' },
   touchIdLogin: { kind: 'none' },
   touchIdEnable: { kind: 'none' },
   touchIdDisable: { kind: 'none' },
   touchIdGetEmail: { kind: 'none' },
+  touchIdPrompt: { kind: 'none' },
   getAppVersion: { kind: 'none' },
   isServerConfigured: { kind: 'none' },
   openDataFolder: { kind: 'none' },

@@ -1,4 +1,4 @@
-import { EVENT_DELIVERY, MESSAGE_NAMES, OPERATION_PACKING } from './contract';
+import { CORE_ONLY_OPERATIONS, EVENT_DELIVERY, MESSAGE_NAMES, OPERATION_PACKING } from './contract';
 
 export interface PageScriptConfig {
   /** Only pages of this origin get `kelto`. */
@@ -15,9 +15,10 @@ export interface PageScriptConfig {
  * page. Plain JavaScript text, so nothing of the build leaks into it.
  */
 export function buildPageScript(config: PageScriptConfig): string {
+  const coreOnly = new Set<string>(CORE_ONLY_OPERATIONS);
   const data = JSON.stringify({
     ...config,
-    ops: OPERATION_PACKING,
+    ops: Object.fromEntries(Object.entries(OPERATION_PACKING).filter(([op]) => !coreOnly.has(op))),
     events: EVENT_DELIVERY,
     messages: MESSAGE_NAMES,
   });

@@ -1,4 +1,13 @@
-import type { EventName, EventPayload, MessageName, OperationName, OpResult, OpWire } from './contract';
+import { OPERATION_PACKING } from './contract';
+import type {
+  EventName,
+  EventPayload,
+  MessageName,
+  OperationName,
+  OpResult,
+  OpWire,
+  Packing,
+} from './contract';
 
 /** Arguments of `send` for one event: none for the events that carry no payload. */
 export type EventArgs<K extends EventName> = [EventPayload<K>] extends [void]
@@ -30,6 +39,35 @@ export class UnknownOperationError extends Error {
   }
 }
 
+/** Arguments that do not have the shape the operation's page member sends. */
+export class InvalidArgumentsError extends Error {
+  constructor() {
+    super('invalid arguments');
+    this.name = 'InvalidArgumentsError';
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Whether the arguments have the shape the page member packs (the values inside are the handler's). */
+export function fitsPacking(packing: Packing<OperationName>, args: readonly unknown[]): boolean {
+  switch (packing.kind) {
+    case 'none':
+      return args.length === 0;
+    case 'bare':
+      return args.length <= 1;
+    case 'record':
+      return args.length === 1 && isRecord(args[0]);
+    case 'spread':
+      return (
+        args.length === packing.arity &&
+        packing.defaults.every((fallback, i) => !isRecord(fallback) || isRecord(args[i]))
+      );
+  }
+}
+
 type AnyHandler = (ctx: CallContext, ...args: unknown[]) => unknown;
 
 /**
@@ -54,10 +92,14 @@ export class BridgeRegistry {
     return [...this.#handlers.keys()];
   }
 
-  /** Runs an operation as the page asked for it; rejects with the handler's own error. */
+  /**
+   * Runs an operation as the page asked for it; rejects with the handler's own error, or before
+   * the handler runs when the arguments are not packed as the contract says.
+   */
   async invoke(op: string, args: unknown[], ctx: CallContext): Promise<unknown> {
     const handler = this.#handlers.get(op);
     if (!handler) throw new UnknownOperationError(op);
+    if (!fitsPacking(OPERATION_PACKING[op as OperationName], args)) throw new InvalidArgumentsError();
     return handler(ctx, ...args);
   }
 

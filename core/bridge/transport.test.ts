@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { KeltoApi } from './contract';
 import { BridgeRegistry } from './registry';
-import { BridgeServer, type BridgeWindow } from './transport';
+import { BridgeServer, MAX_SOCKETS_PER_WINDOW, type BridgeWindow } from './transport';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -137,6 +137,43 @@ describe('bridge transport: calls', () => {
     const f = frames(ws);
     ws.send(JSON.stringify({ t: 'call', id: 7, ...call }));
     expect(await f.next()).toEqual({ t: 'result', id: 7, ok: false, message });
+    ws.close();
+  });
+
+  it.each([
+    ['a record operation without its record', 'userLogin', []],
+    ['a record operation given a bare value', 'userLogin', ['ada@example.com']],
+    ['a record operation given null', 'userLogin', [null]],
+    ['a record operation given a list', 'userLogin', [['ada@example.com', 'pw']]],
+    ['an operation without arguments given one', 'getAppVersion', ['x']],
+    ['a bare operation given two values', 'getTracks', ['a', 'b']],
+    ['a spread operation given too few values', 'getCollection', [{}]],
+    ['a spread operation given null for a record', 'getCollection', [null, {}]],
+  ])('refuses %s before its handler runs', async (_label, op, args) => {
+    registry.handle('userLogin', (_ctx, { email, password }) => {
+      seen.push(['userLogin', email, password]);
+      return { success: true };
+    });
+    const ws = await rawClient();
+    const f = frames(ws);
+    ws.send(JSON.stringify({ t: 'call', id: 3, op, args }));
+    expect(await f.next()).toEqual({
+      t: 'result',
+      id: 3,
+      ok: false,
+      message: `Bridge operation '${op}': Error: invalid arguments`,
+    });
+    expect(seen).toEqual([]);
+    ws.close();
+  });
+
+  it('answers an operation that has no member in the page', async () => {
+    registry.handle('touchIdPrompt', () => ({ success: false, error: 'Touch ID is not available' }));
+    expect(pageKelto(win)).not.toHaveProperty('touchIdPrompt');
+    const ws = await rawClient();
+    const f = frames(ws);
+    ws.send(JSON.stringify({ t: 'call', id: 4, op: 'touchIdPrompt', args: [] }));
+    expect(await f.next()).toMatchObject({ id: 4, ok: true, value: { success: false } });
     ws.close();
   });
 
@@ -311,6 +348,27 @@ describe('bridge transport: refused connections', () => {
   ])('refuses a connection with %s', async (_label, overrides) => {
     const attempt = rawClient(overrides);
     await expect(attempt).rejects.toThrow(/403/);
+  });
+
+  it('lets one window secret open only a few sockets at once, however many ask together', async () => {
+    const attempts = await Promise.allSettled(
+      Array.from({ length: MAX_SOCKETS_PER_WINDOW * 3 }, () => rawClient()),
+    );
+    const open = attempts.flatMap((a) => (a.status === 'fulfilled' ? [a.value] : []));
+    expect(open).toHaveLength(MAX_SOCKETS_PER_WINDOW);
+    for (const a of attempts) if (a.status === 'rejected') expect(String(a.reason)).toMatch(/429/);
+    // Another window keeps its own allowance.
+    const other = server.openWindow();
+    const theirs = await rawClient({ protocol: secretOf(other) });
+    // A socket that closes frees its place.
+    const closed = once(open[0], 'close');
+    open[0].close();
+    await closed;
+    let reopened: WebSocket | null = null;
+    await expect
+      .poll(async () => (reopened ??= await rawClient().catch(() => null)) !== null, { timeout: 10_000 })
+      .toBe(true);
+    for (const ws of [...open, theirs, reopened!]) ws.close();
   });
 
   it('refuses the secret of a window that was closed and closes its connections', async () => {

@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { EventName } from './contract';
@@ -13,6 +14,8 @@ const PROTOCOL_PREFIX = 'kelto.';
 const SECRET_BYTES = 32;
 /** Large enough for an imported playlist of many thousand tracks. */
 const MAX_PAYLOAD = 32 * 1024 * 1024;
+/** A page needs one socket; a reload briefly overlaps the old one. More is a page misusing its secret. */
+export const MAX_SOCKETS_PER_WINDOW = 4;
 
 export interface BridgeServerOptions {
   registry: BridgeRegistry;
@@ -37,6 +40,8 @@ interface WindowEntry {
   id: number;
   secret: Buffer;
   sockets: Set<WebSocket>;
+  /** Every connection upgraded with this secret and not yet closed, handshakes in flight included. */
+  connections: Set<Duplex>;
   closed: boolean;
 }
 
@@ -92,12 +97,18 @@ export class BridgeServer {
       },
     });
     this.#server.on('upgrade', (req, socket, head) => {
-      const entry = this.#authorise(req);
-      if (!entry) {
+      const refuse = (status: string) => {
         socket.on('error', () => undefined);
-        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-        return;
+        socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      };
+      const entry = this.#authorise(req);
+      if (!entry) return refuse('403 Forbidden');
+      if (entry.connections.size >= MAX_SOCKETS_PER_WINDOW) {
+        this.#log(`[bridge] window ${entry.id} already holds ${entry.connections.size} connections; refused`);
+        return refuse('429 Too Many Requests');
       }
+      entry.connections.add(socket);
+      socket.once('close', () => entry.connections.delete(socket));
       this.#wss.handleUpgrade(req, socket, head, (ws) => this.#attach(entry, ws));
     });
   }
@@ -131,6 +142,7 @@ export class BridgeServer {
       id: this.#nextWindowId++,
       secret: randomBytes(SECRET_BYTES),
       sockets: new Set(),
+      connections: new Set(),
       closed: false,
     };
     this.#windows.set(entry.id, entry);

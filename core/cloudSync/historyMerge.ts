@@ -1,11 +1,13 @@
 import type { HistoryTrack, StorePlatform, SyncHistoryEntry } from '../bridge/types';
+import { serverTimeToUtc } from '../localStore/db';
 import type { ServerHistoryTrack } from '../localStore/db';
 
-/** The UTC day of an ISO time; the text's own day when it cannot be read as a time. */
+/**
+ * The UTC day of a server time, read as the mirror reads it (a time without a zone is UTC), so
+ * that an entry and its mirrored rows fall on one day; the text's own day when it is no time.
+ */
 function utcDay(syncedAt: string): string {
-  const ms = Date.parse(syncedAt);
-  if (!Number.isNaN(ms)) return new Date(ms).toISOString().slice(0, 10);
-  return String(syncedAt ?? '').slice(0, 10);
+  return serverTimeToUtc(syncedAt)?.slice(0, 10) ?? String(syncedAt ?? '').slice(0, 10);
 }
 
 /** Groups the server's rows into history entries, folding fallback child rows into their parent. */

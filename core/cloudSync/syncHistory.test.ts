@@ -116,6 +116,20 @@ describe('server mode', () => {
     expect(there.name).toBe('There');
   });
 
+  it('reads a server time without a zone as UTC, in the list and in the mirrored rows alike', async () => {
+    const zone = process.env.TZ;
+    // 23:30 here would be the next day in UTC.
+    process.env.TZ = 'America/New_York';
+    try {
+      seedHistory(server.state, serverId, [{ sessionId: 'late', syncedAt: '2026-01-23T23:30:00' }]);
+      expect((await getSyncHistory()).map((e) => [e.sessionId, e.date])).toEqual([['late', '2026-01-23']]);
+      expect(localHistory(localId).map((e) => [e.sessionId, e.date])).toEqual([['late', '2026-01-23']]);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it('answers the local list as it stands when the server is unreachable', async () => {
     saveSyncedTracks(localId, [{ name: 'Here', artist: 'X' }], 'beatport');
     server.fault('GET /history', { drop: true });

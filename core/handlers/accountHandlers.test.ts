@@ -40,6 +40,10 @@ describe('account and history handlers', () => {
       success: true,
     });
     expect(await registry.invoke('touchIdAvailable', [], ctx)).toBe(false);
+    expect(await registry.invoke('touchIdPrompt', [], ctx)).toEqual({
+      success: false,
+      error: 'Touch ID is not available on this system',
+    });
     expect(await registry.invoke('googleSignIn', [], ctx)).toMatchObject({ success: false });
     await registry.invoke('userLogout', [], ctx);
     expect(await registry.invoke('checkSession', [], ctx)).toEqual({ loggedIn: false });

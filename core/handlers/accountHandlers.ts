@@ -12,6 +12,7 @@ import {
   touchIdEnable,
   touchIdGetEmail,
   touchIdLogin,
+  touchIdPrompt,
 } from '../accounts/touchId';
 import type { TouchIdDeps } from '../accounts/touchId';
 import {
@@ -43,6 +44,8 @@ export function registerAccountHandlers(registry: BridgeRegistry, deps: AccountH
   registry.handle('touchIdEnable', () => touchIdEnable(deps));
   registry.handle('touchIdDisable', () => touchIdDisable(deps));
   registry.handle('touchIdLogin', () => touchIdLogin(deps));
+  // No page member calls it; the core answers it all the same.
+  registry.handle('touchIdPrompt', () => touchIdPrompt(deps));
 }
 
 /** The account flows' needs, taken from the started core. */

@@ -113,6 +113,6 @@ describe('sync bridge operations', () => {
 
   it('refuse calls without their argument record', async () => {
     const { registry, ctx } = setup();
-    await expect(registry.invoke('startSync', [], ctx)).rejects.toThrow('startSync: missing arguments');
+    await expect(registry.invoke('startSync', [], ctx)).rejects.toThrow('invalid arguments');
   });
 });

@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
 import { AesSafeStorage, KEY_BYTES } from './safeStorage';
+import { InstanceNotRespondingError } from './instanceLock';
 import type {
   ChildWindow,
   ChildWindowOptions,
@@ -30,6 +31,8 @@ import { TOUCH_ID_UNAVAILABLE } from './touchIdUnavailable';
 /** One lock shared by the FakeShells of one test, standing in for the socket between launches. */
 export class FakeInstanceLock {
   holder: FakeShell | null = null;
+  /** False: the holder takes no hand-off, as a hung instance. */
+  responding = true;
 }
 
 export interface FakeShellOptions {
@@ -258,6 +261,7 @@ export class FakeShell implements DesktopShell {
         this.calls.push('requestSingleInstanceLock');
         const holder = this.#lock.holder;
         if (holder && holder !== this && !holder.quitCalled) {
+          if (!this.#lock.responding) throw new InstanceNotRespondingError();
           holder.#events.emit('second-instance', [...argv]);
           return false;
         }

@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { acquireInstanceLock, lockAddress } from './instanceLock';
+import { acquireInstanceLock, InstanceNotRespondingError, lockAddress } from './instanceLock';
 
 let dir: string;
 beforeEach(() => {
@@ -54,6 +54,38 @@ describe('single-instance lock', () => {
     expect(received).toEqual([]);
     expect(lines).toEqual(['[main] second launch sent a malformed command line; ignored']);
     await lock!.release();
+  });
+
+  it('runs the handler once for a connection that keeps sending after its first line', async () => {
+    const address = lockAddress(dir);
+    const received: string[][] = [];
+    const lock = await acquireInstanceLock(address, [], (argv) => received.push(argv));
+    const closed = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(address, () => socket.write('["first"]\n["second"]\n'));
+      socket.on('error', () => undefined);
+      // After the answer, the same connection tries again: it is cut instead of heard.
+      socket.once('data', () => socket.write('["third"]\n'));
+      socket.on('close', () => resolve(true));
+    });
+    expect(closed).toBe(true);
+    expect(received).toEqual([['first']]);
+    await lock!.release();
+  });
+
+  it.each([
+    ['takes the connection and never answers', (socket: net.Socket) => socket.on('data', () => undefined)],
+    ['drops the connection without an answer', (socket: net.Socket) => socket.destroy()],
+  ])('raises "not responding" when the running instance %s', async (_label, holder) => {
+    const address = lockAddress(dir);
+    const hung = net.createServer(holder);
+    await new Promise<void>((resolve) => hung.listen(address, resolve));
+    try {
+      const attempt = acquireInstanceLock(address, ['node', 'main'], () => {}, undefined, 200);
+      await expect(attempt).rejects.toThrow(InstanceNotRespondingError);
+      await expect(attempt).rejects.toThrow('Kelto is already running but is not responding');
+    } finally {
+      await new Promise<void>((resolve) => hung.close(() => resolve()));
+    }
   });
 
   it('keeps socket paths short enough for the system, in a folder only this user can enter', () => {

@@ -46,16 +46,26 @@ export interface InstanceLock {
   release(): Promise<void>;
 }
 
+/** A running instance holds the lock but did not take the hand-off. */
+export class InstanceNotRespondingError extends Error {
+  constructor() {
+    super('Kelto is already running but is not responding');
+    this.name = 'InstanceNotRespondingError';
+  }
+}
+
 /**
  * The single-instance lock. The first process listens; a later one connects, hands over its argv
  * as one JSON line, waits for "ok" and answers null (it should then exit). A socket left behind
- * by a crashed process refuses connections: it is removed and the listen retried once.
+ * by a crashed process refuses connections: it is removed and the listen retried once. A holder
+ * that takes the connection but never says "ok" raises `InstanceNotRespondingError`.
  */
 export async function acquireInstanceLock(
   address: string,
   argv: string[],
   onSecondInstance: (argv: string[]) => void,
   log: (line: string) => void = (line) => console.warn(line),
+  handOffTimeoutMs = HANDOFF_TIMEOUT_MS,
 ): Promise<InstanceLock | null> {
   for (let attempt = 0; attempt < 2; attempt++) {
     const server = await listen(address, onSecondInstance, log);
@@ -67,8 +77,9 @@ export async function acquireInstanceLock(
           }),
       };
     }
-    const handed = await handOff(address, argv);
+    const handed = await handOff(address, argv, handOffTimeoutMs);
     if (handed === 'handed') return null;
+    if (handed === 'silent') throw new InstanceNotRespondingError();
     if (handed === 'stale' && attempt === 0) {
       try {
         unlinkSync(address);
@@ -90,9 +101,15 @@ function listen(
   return new Promise((resolve, reject) => {
     const server = net.createServer((socket) => {
       let buffer = '';
+      let handled = false;
       socket.setEncoding('utf8');
       socket.on('error', () => undefined);
       socket.on('data', (chunk: string) => {
+        // One hand-off per connection: whatever follows the first line is not a second launch.
+        if (handled) {
+          socket.destroy();
+          return;
+        }
         buffer += chunk;
         if (buffer.length > MAX_LINE) {
           log('[main] second launch sent too much; ignored');
@@ -101,7 +118,9 @@ function listen(
         }
         const end = buffer.indexOf('\n');
         if (end < 0) return;
+        handled = true;
         const argv = parseArgv(buffer.slice(0, end));
+        buffer = '';
         socket.end('ok\n');
         if (!argv) {
           log('[main] second launch sent a malformed command line; ignored');
@@ -122,28 +141,38 @@ function listen(
   });
 }
 
-function handOff(address: string, argv: string[]): Promise<'handed' | 'stale' | 'failed'> {
+/**
+ * 'stale': nobody listens; 'silent': the holder took the connection and never said "ok" (or
+ * dropped it); 'failed': the socket could not be reached for another reason.
+ */
+function handOff(
+  address: string,
+  argv: string[],
+  timeoutMs: number,
+): Promise<'handed' | 'stale' | 'silent' | 'failed'> {
   return new Promise((resolve) => {
     const socket = net.connect(address);
     let answer = '';
     let settled = false;
-    const finish = (result: 'handed' | 'stale' | 'failed') => {
+    const finish = (result: 'handed' | 'stale' | 'silent' | 'failed') => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       socket.destroy();
       resolve(result);
     };
-    const timer = setTimeout(() => finish('failed'), HANDOFF_TIMEOUT_MS);
+    const timer = setTimeout(() => finish('silent'), timeoutMs);
     socket.setEncoding('utf8');
     socket.on('connect', () => socket.write(JSON.stringify(argv) + '\n'));
     socket.on('data', (chunk: string) => {
       answer += chunk;
       if (answer.includes('ok\n')) finish('handed');
     });
-    socket.on('error', (err: NodeJS.ErrnoException) =>
-      finish(err.code === 'ECONNREFUSED' || err.code === 'ENOENT' ? 'stale' : 'failed'),
-    );
-    socket.on('close', () => finish('failed'));
+    socket.on('error', (err: NodeJS.ErrnoException) => {
+      if (err.code === 'ECONNREFUSED' || err.code === 'ENOENT') finish('stale');
+      else if (err.code === 'ECONNRESET' || err.code === 'EPIPE') finish('silent');
+      else finish('failed');
+    });
+    socket.on('close', () => finish('silent'));
   });
 }

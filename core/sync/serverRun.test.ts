@@ -3,7 +3,7 @@ import { eventLines, splitBytes } from '../../test/fakes/syncServer/routes/store
 import type { StreamStep } from '../../test/fakes/syncServer/routes/store';
 import { getAllSyncedTracksForExport, getPlatformCookies, savePlatformCookies } from '../localStore/db';
 import { encryptData } from '../localStore/sealedData';
-import { SESSION_EXPIRED_TEXT, STREAM_ENDED_TEXT } from './serverRun';
+import { CONNECTION_LOST_TEXT, SESSION_EXPIRED_TEXT, STREAM_ENDED_TEXT } from './serverRun';
 import { serverHarnessPerTest } from '../../test/support/serverTestKit';
 import type { ServerHarness } from '../../test/support/serverTestKit';
 import { deferred, track } from '../../test/support/syncTestKit';
@@ -184,20 +184,17 @@ describe('server-mode sync run', () => {
   });
 
   it.each([
-    ['ends', 'end' as const],
-    ['is cut', 'destroy' as const],
+    ['ends', 'end' as const, STREAM_ENDED_TEXT],
+    ['is cut', 'destroy' as const, CONNECTION_LOST_TEXT],
   ])(
     'reports a stream that %s without "done" or "error", and saves the successes',
-    async (_label, finish) => {
+    async (_label, finish, message) => {
       const s = await harness();
       s.store.syncScripts.push({ steps: [{ write: eventLines([trackResult(0, result('A'), 1)]) }], finish });
       await s.engine.startSync(s.win, [track('A'), track('B')], 'beatport');
       await failed(s);
-      const last = s.win.progress.at(-1) as Extract<SyncEvent, { type: 'error' }>;
-      expect(typeof last.message).toBe('string');
-      expect(s.h.notifications).toHaveLength(1);
-      expect(s.h.notifications[0].kind).toBe('error');
-      if (finish === 'end') expect(last.message).toBe(STREAM_ENDED_TEXT);
+      expect(s.win.progress.at(-1)).toEqual({ type: 'error', message });
+      expect(s.h.notifications).toEqual([{ kind: 'error', message }]);
       await completed(s);
       expect(saved(s)).toEqual(['A']);
     },

@@ -19,6 +19,7 @@ import type { StoreCredentials, SyncEvent, SyncWindow, TrackSyncResult } from '.
 export const SESSION_EXPIRED_TEXT =
   'Your session expired. Please sign out and sign in again with your password.';
 export const STREAM_ENDED_TEXT = 'The sync server ended the run without a result';
+export const CONNECTION_LOST_TEXT = 'The connection to the sync server was lost';
 
 /** A run that failed after tracks were already added: those successes are still recorded. */
 class RunFailedAfterSuccesses extends Error {
@@ -198,6 +199,7 @@ function sendAttempt(
 
   return new Promise<AttemptOutcome>((resolve, reject) => {
     let settled = false;
+    let streaming = false;
     const settle = (err: unknown | null): void => {
       if (settled) return;
       settled = true;
@@ -234,6 +236,7 @@ function sendAttempt(
           res.on('close', () => settle(new Error(`Sync API error: ${res.statusCode ?? 0}`)));
           return;
         }
+        streaming = true;
         const parser = createSyncStreamParser((event) => relay.handle(event));
         res.on('data', (chunk: Buffer) => {
           if (!settled) parser.push(chunk);
@@ -242,14 +245,19 @@ function sendAttempt(
           parser.end();
           settle(null);
         });
-        res.on('error', (err) => settle(err));
-        res.on('close', () => settle(null));
+        // A stream cut short is the connection's fault, whatever low-level text the socket gives.
+        res.on('error', (err) => settle(connectionLost(err)));
+        res.on('close', () => settle(res.complete ? null : connectionLost(null)));
       },
     );
     state.activeApiSyncRequest = request;
-    request.on('error', (err) => settle(err));
+    request.on('error', (err) => settle(streaming ? connectionLost(err) : err));
     request.end(payload);
   });
+}
+
+function connectionLost(cause: unknown): Error {
+  return new Error(CONNECTION_LOST_TEXT, { cause });
 }
 
 function safeVersion(ctx: EngineContext): string {

@@ -12,7 +12,9 @@ import { cookiesOf, escapeHtml, page, readBody } from './beatportSite';
  * wishlist control in its several states. Wishlist adds are recorded.
  */
 
-export type WishlistControl = 'visible' | 'hidden' | 'wishlisted' | 'opens-tab' | 'missing';
+/** 'opens-tab-late': the control opens its tab only once the wishlist add is answered. */
+export type WishlistControl =
+  'visible' | 'hidden' | 'wishlisted' | 'opens-tab' | 'opens-tab-late' | 'missing';
 
 export interface FakeBandcampTrack {
   artist: string;
@@ -39,6 +41,8 @@ export interface BandcampSiteFaults {
   noFanLink: boolean;
   /** How /settings names the fan: a redirect to /<fan>/settings, a username field, or not at all. */
   settings: 'redirect' | 'field' | 'none';
+  /** Wishlist adds wait for `releaseWishlist` before they are answered. */
+  holdWishlist: boolean;
 }
 
 export interface LoggedRequest {
@@ -57,6 +61,8 @@ export interface FakeBandcampSite {
   readonly faults: BandcampSiteFaults;
   /** Trusted clicks on the consent banner. */
   readonly consentClicks: { trusted: number; untrusted: number };
+  /** Answers the wishlist adds held so far. */
+  releaseWishlist(): void;
   close(): Promise<void>;
 }
 
@@ -97,6 +103,7 @@ const TRACK_SCRIPT = `
     el.addEventListener('click', async () => {
       if (el.dataset.wish === 'opens-tab') window.open('/about', '_blank');
       await fetch('/api/wishlist', { method: 'POST', body: document.body.dataset.slug });
+      if (el.dataset.wish === 'opens-tab-late') window.open('/about', '_blank');
       el.textContent = 'In Wishlist';
     });
   }
@@ -136,7 +143,9 @@ export async function startBandcampSite(options: BandcampSiteOptions = {}): Prom
     stickyBanner: false,
     noFanLink: false,
     settings: 'redirect',
+    holdWishlist: false,
   };
+  const heldWishlist: (() => void)[] = [];
   let port = 0;
   const mainUrl = (): string => `http://bandcamp.localhost:${port}`;
   const artistUrl = (artist: string): string => `http://${artist}.bandcamp.localhost:${port}`;
@@ -247,7 +256,9 @@ export async function startBandcampSite(options: BandcampSiteOptions = {}): Prom
     const track = tracks.find((t) => t.artist === artist && t.slug === slug);
     if (track) return send(res, 200, trackPage(track));
     if (url.pathname === '/api/wishlist' && req.method === 'POST') {
-      wishlist.push(await readBody(req));
+      const slug = await readBody(req);
+      if (faults.holdWishlist) await new Promise<void>((resolve) => heldWishlist.push(resolve));
+      wishlist.push(slug);
       return json(res, { ok: true });
     }
     return send(res, 200, page('About', `<p>${escapeHtml(artist)}</p>`));
@@ -278,6 +289,9 @@ export async function startBandcampSite(options: BandcampSiteOptions = {}): Prom
     wishlist,
     faults,
     consentClicks,
+    releaseWishlist: () => {
+      for (const release of heldWishlist.splice(0)) release();
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -1,13 +1,57 @@
+import { chmodSync, openSync, closeSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { createSchema } from './schema';
 
 // The one connection; opened by initDb at start-up and kept for the life of the process.
 let connection: Database.Database | null = null;
 
+/** The store holds accounts, tokens and history: only its owner may read it. */
+const OWNER_ONLY = 0o600;
+
+/**
+ * Makes the database and a journal left from an earlier run the owner's alone. A new file is
+ * created with that mode before SQLite opens it, so it never exists readable by others.
+ */
+function restrictModes(dbPath: string): void {
+  try {
+    closeSync(openSync(dbPath, 'wx', OWNER_ONLY));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  for (const file of [dbPath, `${dbPath}-journal`]) {
+    try {
+      chmodSync(file, OWNER_ONLY);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      // Another owner's file: the write check below tells whether the store can work with it.
+      if (code !== 'ENOENT') console.warn(`[db] could not make ${file} private:`, code);
+    }
+  }
+}
+
+/**
+ * A change that is rolled back: it needs the file and its journal to be writable, so a store that
+ * could only read fails here instead of at every later save.
+ */
+function assertWritable(db: Database.Database, dbPath: string): void {
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      db.exec('CREATE TABLE kelto_write_check (x); DROP TABLE kelto_write_check');
+    } finally {
+      if (db.inTransaction) db.exec('ROLLBACK');
+    }
+  } catch (err) {
+    throw new Error(`Cannot write to the database file ${dbPath}: ${(err as Error).message}`, { cause: err });
+  }
+}
+
 /** Opens (creating when missing) the database, switches on foreign keys and brings the layout up to date. */
 export function initDb(dbPath: string): void {
+  restrictModes(dbPath);
   const db = new Database(dbPath);
   try {
+    assertWritable(db, dbPath);
     db.pragma('foreign_keys = ON');
     createSchema(db);
   } catch (err) {

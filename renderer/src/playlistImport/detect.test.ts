@@ -61,6 +61,26 @@ describe('parsePlaylistText', () => {
     expect(result.tracks.map((t) => t.spotifyId)).toEqual([id(1), id(2)]);
   });
 
+  it('splits links that share a line, separated by spaces or tabs', () => {
+    const result = parsePlaylistText(`${link(1)} ${link(2)}\t\t${link(3)}\n${link(4)}`);
+    expect(result.format).toBe('spotify-urls');
+    expect(result.tracks.map((t) => t.spotifyId)).toEqual([id(1), id(2), id(3), id(4)]);
+  });
+
+  it('reads an M3U without its header, as players write them, by file name', () => {
+    const result = parsePlaylistText(
+      '/music/Nova - Night Drive.flac\r\nC:\\Music\\Ember - Slow Burner.mp3\n',
+    );
+    expect(result).toEqual({
+      format: 'paste-list',
+      tracks: [
+        { artist: 'Nova', name: 'Night Drive' },
+        { artist: 'Ember', name: 'Slow Burner' },
+      ],
+      warnings: [],
+    });
+  });
+
   it('treats a glued list of two hundred links as links', () => {
     const result = parsePlaylistText(Array.from({ length: 200 }, (_, i) => link(i)).join(''));
     expect(result.format).toBe('spotify-urls');

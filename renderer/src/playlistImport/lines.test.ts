@@ -39,6 +39,7 @@ describe('parseTrackFromFilename', () => {
     ['Artist - Title', { artist: 'Artist', name: 'Title' }],
     ['01 Title.mp3', null],
     ['https://radio.example/stream', null],
+    ['file:///music/Artist%20-%20Title.flac', { artist: 'Artist', name: 'Title' }],
   ])('%s', (path, parsed) => {
     expect(parseTrackFromFilename(path)).toEqual(parsed);
   });
@@ -62,6 +63,35 @@ describe('parsePasteList', () => {
 
   it('keeps repeated lines', () => {
     expect(parsePasteList('A - B\nA - B').tracks).toHaveLength(2);
+  });
+
+  it.each([
+    ['an absolute path', '/music/A - B.flac'],
+    ['a Windows path', 'C:\\Music\\A - B.mp3'],
+    ['a network share', '\\\\nas\\music\\A - B.wav'],
+    ['a file address', 'file:///home/me/Music/A%20-%20B.flac'],
+    ['a home-relative path with a track number', '~/Music/07 - A - B.opus'],
+    ['a relative path', '../A - B.m4a'],
+    ['an audio file name in upper case', 'Music/A - B.MP3'],
+  ])('reads %s as its file name without folders and audio extension', (_, line) => {
+    expect(parsePasteList(line)).toEqual({
+      format: 'paste-list',
+      tracks: [{ artist: 'A', name: 'B' }],
+      warnings: [],
+    });
+  });
+
+  it.each([
+    ['AC/DC - Back In Black', { artist: 'AC/DC', name: 'Back In Black' }],
+    ['Artist - Title.Remix', { artist: 'Artist', name: 'Title.Remix' }],
+  ])('leaves %s, which names no file, as it is', (line, track) => {
+    expect(parsePasteList(line).tracks).toEqual([track]);
+  });
+
+  it('warns about a path whose file name has no separator, quoting the line', () => {
+    expect(parsePasteList('/music/Intro.flac').warnings).toEqual([
+      'Skipped line (no separator): /music/Intro.flac',
+    ]);
   });
 });
 

@@ -18,19 +18,51 @@ export function splitArtistTitle(line: string): ArtistTitle {
   return { artist: '', name: text };
 }
 
+const ANY_EXTENSION = /\.[^.]+$/;
+const AUDIO_EXTENSION = /\.(?:mp3|flac|wav|aiff?|m4a|aac|alac|ogg|oga|opus|wma|ape|wv)$/i;
+const TRACK_NUMBER = /^[0-9]+[\s.-]+/;
+// A file address, an absolute or relative path, a Windows drive or network share.
+const PATH_START = /^(?:file:\/\/|\/|~[/\\]|\.{1,2}[/\\]|[a-z]:[/\\]|\\\\)/i;
+const FILE_URL = /^file:\/\//i;
+
+/**
+ * The file name of a path or file address without the extension and a leading track number. An
+ * address writes its spaces as "%20", which would hide the separator.
+ */
+function fileTitle(path: string, extension: RegExp): string {
+  let plain = path;
+  if (FILE_URL.test(path)) {
+    try {
+      plain = decodeURIComponent(path);
+    } catch {
+      // A stray "%" is no escape: the address is read as written.
+    }
+  }
+  const base = plain.slice(Math.max(plain.lastIndexOf('/'), plain.lastIndexOf('\\')) + 1);
+  return base.replace(extension, '').replace(TRACK_NUMBER, '');
+}
+
 /** Artist and title from a file name such as "03 - Artist - Title.mp3", or null without an artist. */
 export function parseTrackFromFilename(path: string): ArtistTitle | null {
-  const base = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
-  const stem = base.replace(/\.[^.]+$/, '').replace(/^[0-9]+[\s.-]+/, '');
-  const parsed = splitArtistTitle(stem);
+  const parsed = splitArtistTitle(fileTitle(path, ANY_EXTENSION));
   return parsed.artist ? parsed : null;
+}
+
+/**
+ * A pasted line that names a file (a path, a file address, an audio file's name), as the title
+ * text of that file; other lines as they are. Players write such lists as M3U files without a
+ * header, and the folders and the ".flac" are no part of artist or title.
+ */
+function titleTextOfLine(line: string): string {
+  if (!PATH_START.test(line) && !AUDIO_EXTENSION.test(line)) return line;
+  return fileTitle(line, AUDIO_EXTENSION);
 }
 
 export function parsePasteList(text: string): ParsedImport {
   const tracks: ParsedImportTrack[] = [];
   const warnings: string[] = [];
   for (const line of filledLines(text)) {
-    const { artist, name } = splitArtistTitle(line);
+    const { artist, name } = splitArtistTitle(titleTextOfLine(line));
     if (artist) tracks.push({ artist, name });
     else warnings.push(`Skipped line (no separator): ${quoted(line)}`);
   }

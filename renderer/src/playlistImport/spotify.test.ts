@@ -63,8 +63,15 @@ describe('splitGluedSpotifyLinks', () => {
     ],
     [`spotify:track:${ID}spotify:album:${PL}`, `spotify:track:${ID}\nspotify:album:${PL}`],
     ['Artist,"spotify:track:' + ID + '"', 'Artist,"\nspotify:track:' + ID + '"'],
-    // after white space nothing is glued; upper-case starts are left alone
+    // links after other links on a line, past spaces or tabs
+    [
+      `https://open.spotify.com/track/${ID} https://open.spotify.com/track/${ID2}\tspotify:album:${PL}`,
+      `https://open.spotify.com/track/${ID}\nhttps://open.spotify.com/track/${ID2}\nspotify:album:${PL}`,
+    ],
+    [`spotify:track:${ID}?si=x \t spotify:track:${ID2}`, `spotify:track:${ID}?si=x\nspotify:track:${ID2}`],
+    // text and a link after white space stay together; upper-case starts are left alone
     [`a https://open.spotify.com/track/${ID}`, `a https://open.spotify.com/track/${ID}`],
+    [`spotify:track:${ID} \r\nspotify:track:${ID2}`, `spotify:track:${ID} \r\nspotify:track:${ID2}`],
     [`xHTTPS://open.spotify.com/track/${ID}`, `xHTTPS://open.spotify.com/track/${ID}`],
     [`xhttps://example.com/`, `xhttps://example.com/`],
   ])('%s', (text, split) => {

@@ -14,8 +14,12 @@ const BARE_ID = new RegExp(`^${ID}$`);
 const COLLECTION_LINK = new RegExp(`^${LINK_HEAD}(playlist|album|artist)/${ID}${LINK_TAIL}`, 'i');
 const COLLECTION_URI = new RegExp(`^spotify:(playlist|album|artist):${ID}$`, 'i');
 
-// A link or URI glued to the character before it (case as written: these are the shapes copied).
-const GLUED_START = /(?<=\S)(?=https?:\/\/open\.spotify\.com\/|spotify:(?:track|playlist|album|artist):)/g;
+// The start of a link or URI (case as written: these are the shapes copied).
+const LINK_START = 'https?://open\\.spotify\\.com/|spotify:(?:track|playlist|album|artist):';
+// A link or URI glued to the character before it.
+const GLUED_START = new RegExp(`(?<=\\S)(?=${LINK_START})`, 'g');
+// A link or URI, then spaces or tabs on the same line, then the next one.
+const SPACED_LINK = new RegExp(`((?:${LINK_START})\\S*)[^\\S\\n]+(?=${LINK_START})`, 'g');
 
 /** The track id of one trimmed line that is a track link, track URI or bare id, else null. */
 export function spotifyTrackId(line: string): string | null {
@@ -30,9 +34,13 @@ export function spotifyCollectionRef(line: string): SpotifyLinkRef | null {
   return { kind: m[1].toLowerCase() as SpotifyLinkRef['kind'], id: m[2] };
 }
 
-/** Puts each Spotify link or URI that directly follows other text on a line of its own. */
+/**
+ * Puts each Spotify link or URI that directly follows other text, or another link after spaces
+ * or tabs, on a line of its own. Once glued ones are apart, a link's run of non-space characters
+ * holds no other link, so the second pass stays linear.
+ */
 export function splitGluedSpotifyLinks(text: string): string {
-  return text.replace(GLUED_START, '\n');
+  return text.replace(GLUED_START, '\n').replace(SPACED_LINK, '$1\n');
 }
 
 export function isSpotifyTrackList(text: string): boolean {
