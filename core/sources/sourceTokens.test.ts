@@ -37,9 +37,12 @@ describe('source token storage', () => {
     'keeps the %s pair sealed for the signed-in user, replacing the earlier one',
     (service, save, load) => {
       save('a1', 'r1');
-      save('a2', 'r2');
-      expect(load()).toEqual({ accessToken: 'a2', refreshToken: 'r2' });
-      expect(getCredential(userId, service)?.encrypted).not.toContain('a2');
+      save('second-access', 'r2');
+      expect(load()).toEqual({ accessToken: 'second-access', refreshToken: 'r2' });
+      // Long enough that random ciphertext never spells it by chance.
+      const sealed = getCredential(userId, service)?.encrypted ?? '';
+      expect(Buffer.from(sealed, 'base64').toString('utf8')).not.toContain('second-access');
+      expect(sealed).not.toContain('second-access');
     },
   );
 
