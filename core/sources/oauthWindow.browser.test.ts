@@ -86,7 +86,7 @@ function nextPage(matches: (url: string) => boolean = (url) => url.startsWith(pa
       (t) => t.type() === 'page' && !known.has(t) && matches(t.url()),
     );
     const page = (await target.page())!;
-    await page.waitForFunction(() => document.readyState !== 'loading');
+    await page.waitForFunction('document.readyState !== "loading"');
     return page;
   })();
 }
@@ -101,9 +101,14 @@ async function startSignIn(state = `st-${Math.random().toString(36).slice(2)}`) 
   return { outcome, page: await opened, state };
 }
 
-const hasBack = (page: Page) =>
-  page.evaluate((id) => document.querySelectorAll(`#${id}`).length, BACK_BUTTON_ID);
-const overlayShown = () => mainPage.evaluate(() => document.getElementById('kelto-modal-overlay') !== null);
+// In-page code goes as strings: the core and its tests are type-checked without the DOM.
+const count = (page: Page, id: string) =>
+  page.evaluate(`document.querySelectorAll(${JSON.stringify(`#${id}`)}).length`) as Promise<number>;
+const textOf = (page: Page, id: string) =>
+  page.evaluate(`document.getElementById(${JSON.stringify(id)}).textContent`) as Promise<string>;
+const cookiesOf = (page: Page) => page.evaluate('document.cookie') as Promise<string>;
+const hasBack = (page: Page) => count(page, BACK_BUTTON_ID);
+const overlayShown = async () => (await count(mainPage, 'kelto-modal-overlay')) > 0;
 
 describe('the sign-in window in Chromium', () => {
   it.each([
@@ -120,7 +125,7 @@ describe('the sign-in window in Chromium', () => {
     expect(await outcome).toEqual(expected);
     await new Promise<void>((resolve) => (page.isClosed() ? resolve() : page.once('close', () => resolve())));
     expect(callback.requests().length).toBe(before);
-    await mainPage.waitForFunction(() => document.getElementById('kelto-modal-overlay') === null);
+    await mainPage.waitForFunction('!document.getElementById("kelto-modal-overlay")');
   });
 
   it('cancels when the window is closed, and on Escape on a later page', async () => {
@@ -136,12 +141,12 @@ describe('the sign-in window in Chromium', () => {
 
   it('shows Back from the second page on, and it goes back', async () => {
     const { outcome, page } = await startSignIn();
-    expect(await page.evaluate(() => typeof (window as { kelto?: unknown }).kelto)).toBe('undefined');
+    expect(await page.evaluate('typeof window.kelto')).toBe('undefined');
     expect(await hasBack(page)).toBe(0);
     await Promise.all([page.waitForNavigation(), page.click('#next')]);
     await page.waitForSelector(`#${BACK_BUTTON_ID}`);
     expect(await hasBack(page)).toBe(1);
-    expect(await page.$eval(`#${BACK_BUTTON_ID}`, (b) => b.textContent)).toBe('← Back');
+    expect(await textOf(page, BACK_BUTTON_ID)).toBe('← Back');
     await Promise.all([page.waitForNavigation(), page.click(`#${BACK_BUTTON_ID}`)]);
     expect(new URL(page.url()).pathname).toBe('/authorize');
     await page.click('#approve');
@@ -159,8 +164,8 @@ describe('the sign-in window in Chromium', () => {
     const bar = await page.$(`#${WARNING_BAR_ID}`);
     expect(bar !== null).toBe(warned);
     if (bar) {
-      expect(await bar.evaluate((b) => b.textContent)).toContain(PASSKEY_WARNING);
-      const padding = () => page.evaluate(() => getComputedStyle(document.documentElement).paddingTop);
+      expect(await textOf(page, WARNING_BAR_ID)).toContain(PASSKEY_WARNING);
+      const padding = () => page.evaluate('getComputedStyle(document.documentElement).paddingTop');
       expect(await padding()).toBe('52px');
       await page.click(`#${WARNING_BAR_ID} [aria-label="Dismiss"]`);
       expect(await page.$(`#${WARNING_BAR_ID}`)).toBeNull();
@@ -171,24 +176,20 @@ describe('the sign-in window in Chromium', () => {
   });
 
   it('keeps its cookies apart from the main window’s, both ways', async () => {
-    await mainPage.evaluate(() => {
-      document.cookie = 'main_only=1; path=/';
-    });
+    await mainPage.evaluate('document.cookie = "main_only=1; path=/"');
     const { outcome, page } = await startSignIn();
     // Cookies belong to the host, not the port: without a context of its own both would see them.
-    await page.evaluate(() => {
-      document.cookie = 'signin_only=1; path=/';
-    });
-    expect(await page.evaluate(() => document.cookie)).not.toContain('main_only');
-    expect(await page.evaluate(() => document.cookie)).toContain('service_session');
-    const mainCookies = await mainPage.evaluate(() => document.cookie);
+    await page.evaluate('document.cookie = "signin_only=1; path=/"');
+    expect(await cookiesOf(page)).not.toContain('main_only');
+    expect(await cookiesOf(page)).toContain('service_session');
+    const mainCookies = await cookiesOf(mainPage);
     expect(mainCookies).toContain('main_only');
     expect(mainCookies).not.toMatch(/signin_only|service_session/);
     await page.close();
     await outcome;
     // A new sign-in starts with nothing of the last one.
     const next = await startSignIn();
-    expect(await next.page.evaluate(() => document.cookie)).not.toContain('signin_only');
+    expect(await cookiesOf(next.page)).not.toContain('signin_only');
     await next.page.close();
     await next.outcome;
   });
@@ -225,11 +226,11 @@ describe('the page additions in a plain child window', () => {
     child.onKeyDown((key) => keys.push(key.key));
     await page.keyboard.press('Escape');
     await page.keyboard.press('a');
-    await page.waitForFunction(() => document.readyState === 'complete');
-    expect(await page.evaluate(() => (window as unknown as { escapes: number }).escapes)).toBe(0);
+    await page.waitForFunction('document.readyState === "complete"');
+    expect(await page.evaluate('window.escapes')).toBe(0);
     await vi.waitFor(() => expect(keys).toEqual(['Escape', 'a']));
-    expect(await page.evaluate(() => history.length)).toBe(1);
+    expect(await page.evaluate('history.length')).toBe(1);
     expect(await hasBack(page)).toBe(0);
-    expect(await page.evaluate((id) => document.querySelectorAll(`#${id}`).length, WARNING_BAR_ID)).toBe(1);
+    expect(await count(page, WARNING_BAR_ID)).toBe(1);
   });
 });
