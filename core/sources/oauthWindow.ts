@@ -27,9 +27,13 @@ export interface OAuthWindowOptions {
 export interface OAuthWindowDeps {
   shell: Pick<DesktopShell, 'createChildWindow'>;
   mainWindow: () => ShellWindow | null;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The redirect URIs registered with each service (settings read once at load). */
+export interface RedirectUris {
   spotifyRedirectUri: string;
   tidalRedirectUri: string;
-  env?: NodeJS.ProcessEnv;
 }
 
 /** The sign-in windows the source connection operations open; each answers the code. */
@@ -83,7 +87,7 @@ export async function openOAuthWindow(deps: OAuthWindowDeps, options: OAuthWindo
   });
 }
 
-export function createSourceSignInWindows(deps: OAuthWindowDeps): SourceSignInWindows {
+export function createSourceSignInWindows(deps: OAuthWindowDeps & RedirectUris): SourceSignInWindows {
   const open = (authUrl: string, redirectUri: string, title: string) =>
     openOAuthWindow(deps, {
       authUrl,

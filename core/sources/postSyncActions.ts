@@ -5,7 +5,7 @@
  */
 import type { CreateUnfoundPlaylistResult, PostSyncCleanupRequest } from '../bridge/contract';
 import type { UnfoundTrack, UserPrefs } from '../bridge/types';
-import { ReauthRequiredError, httpStatusOf, REAUTH_REQUIRED } from '../../src/sourceHttp';
+import { ReauthRequiredError, httpStatusOf } from '../../src/sourceHttp';
 import type { SpotifyService } from '../../src/spotifyService';
 import { dropSourceTokens } from './sourceTokens';
 import { loadStoredConnection, refreshStoredConnection, type StoredConnection } from './storedConnection';
@@ -64,7 +64,7 @@ export function unfoundPlaylistFailure(err: unknown): Error {
     return new Error(SPOTIFY_SCOPE_MISSING);
   }
   if (status === 403) return new Error(SPOTIFY_FORBIDDEN);
-  if (status === 401) return new Error(REAUTH_REQUIRED);
+  if (status === 401) return new ReauthRequiredError();
   return err instanceof Error ? err : new Error(messageOf(err));
 }
 

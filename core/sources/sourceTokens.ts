@@ -35,24 +35,11 @@ export function dropSourceTokens(userId: number, service: SourceKey): void {
   deleteCredential(userId, service);
 }
 
-function save(service: SourceKey, accessToken: string, refreshToken: string): void {
-  const user = getSession();
-  if (user) saveSourceTokens(user.userId, service, { accessToken, refreshToken });
-}
-
-function load(service: SourceKey): SourceTokens | null {
-  const user = getSession();
-  return user ? loadSourceTokens(user.userId, service) : null;
-}
-
 /** Seals the Spotify pair as the signed-in user's `spotify` credential; nothing without a session. */
-export const saveToken = (accessToken: string, refreshToken: string): void =>
-  save('spotify', accessToken, refreshToken);
-/** The signed-in user's Spotify pair, or null. */
-export const loadToken = (): SourceTokens | null => load('spotify');
-export const saveTidalToken = (accessToken: string, refreshToken: string): void =>
-  save('tidal', accessToken, refreshToken);
-export const loadTidalToken = (): SourceTokens | null => load('tidal');
+export function saveToken(accessToken: string, refreshToken: string): void {
+  const user = getSession();
+  if (user) saveSourceTokens(user.userId, 'spotify', { accessToken, refreshToken });
+}
 
 /** Parks a pair until an account exists to store it under, replacing any parked before. */
 export function parkPendingSpotifyAuth(tokens: SourceTokens): void {
