@@ -107,6 +107,11 @@ const count = (page: Page, id: string) =>
 const textOf = (page: Page, id: string) =>
   page.evaluate(`document.getElementById(${JSON.stringify(id)}).textContent`) as Promise<string>;
 const cookiesOf = (page: Page) => page.evaluate('document.cookie') as Promise<string>;
+/** Clicks what ends the sign-in: the window may be gone before the click's answer arrives. */
+const clickClosing = (page: Page, selector: string) =>
+  page.click(selector).catch((err: Error) => {
+    if (!/Target closed|Session closed/.test(err.message)) throw err;
+  });
 const hasBack = (page: Page) => count(page, BACK_BUTTON_ID);
 const overlayShown = async () => (await count(mainPage, 'kelto-modal-overlay')) > 0;
 
@@ -121,7 +126,7 @@ describe('the sign-in window in Chromium', () => {
     const before = callback.requests().length;
     const { outcome, page } = await startSignIn();
     expect(await overlayShown()).toBe(true);
-    await page.click(button);
+    await clickClosing(page, button);
     expect(await outcome).toEqual(expected);
     await new Promise<void>((resolve) => (page.isClosed() ? resolve() : page.once('close', () => resolve())));
     expect(callback.requests().length).toBe(before);
@@ -135,7 +140,8 @@ describe('the sign-in window in Chromium', () => {
 
     const second = await startSignIn();
     await Promise.all([second.page.waitForNavigation(), second.page.click('#next')]);
-    await second.page.keyboard.press('Escape');
+    // The window may close before the key's release is delivered: only the key-down counts.
+    await second.page.keyboard.down('Escape').catch(() => undefined);
     expect(await second.outcome).toEqual({ failure: 'Authorization cancelled' });
   });
 
@@ -149,7 +155,7 @@ describe('the sign-in window in Chromium', () => {
     expect(await textOf(page, BACK_BUTTON_ID)).toBe('← Back');
     await Promise.all([page.waitForNavigation(), page.click(`#${BACK_BUTTON_ID}`)]);
     expect(new URL(page.url()).pathname).toBe('/authorize');
-    await page.click('#approve');
+    await clickClosing(page, '#approve');
     expect(await outcome).toEqual({ code: pages.code });
   });
 
