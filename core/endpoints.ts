@@ -13,6 +13,7 @@ const ENDPOINTS = {
   deezerApi: ['KELTO_DEEZER_API_URL', 'https://api.deezer.com'],
   googleAuth: ['KELTO_GOOGLE_AUTH_URL', 'https://accounts.google.com/o/oauth2/v2/auth'],
   googleToken: ['KELTO_GOOGLE_TOKEN_URL', 'https://oauth2.googleapis.com/token'],
+  appleId: ['KELTO_APPLE_ID_URL', 'https://appleid.apple.com'],
   beatportShop: ['KELTO_BEATPORT_SHOP_URL', 'https://www.beatport.com'],
   beatportAccount: ['KELTO_BEATPORT_ACCOUNT_URL', 'https://account.beatport.com'],
   bandcamp: ['KELTO_BANDCAMP_URL', 'https://bandcamp.com'],

@@ -38,7 +38,7 @@ afterAll(async () => {
 });
 
 describe('operations registered at start-up', () => {
-  it('registers the account, history, sync and link groups', () => {
+  it('registers the account, history, sync, link and source groups', () => {
     const ops = core.registry.registered();
     for (const op of [
       'userRegister',
@@ -51,6 +51,9 @@ describe('operations registered at start-up', () => {
       'findLocalDuplicates',
       'importCreate',
       'deezerPreview',
+      'checkAuth',
+      'getTidalPlaylists',
+      'postSyncCleanup',
     ]) {
       expect(ops).toContain(op);
     }

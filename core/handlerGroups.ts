@@ -17,6 +17,8 @@ import { registerUpdateHandlers } from './handlers/updateHandlers';
 import { pushNewImportedPlaylists } from './cloudSync/playlistsReconcile';
 import { remoteDeletePlaylist } from './accounts/authClient';
 import { registerSpotifyLinkHandlers } from './handlers/spotifyLinkHandlers';
+import { registerSourceHandlers, sourceConnectionsOf } from './handlers/sourceHandlers';
+import { postSyncActionsOf, registerPostSyncHandlers } from './handlers/postSyncHandlers';
 import { registerSyncHandlers, syncEngineFor } from './handlers/syncHandlers';
 import { createSpotifyResolver } from './sources/spotifyResolver';
 
@@ -50,6 +52,8 @@ export const EARLY_HANDLER_GROUPS: readonly HandlerGroup[] = [
  * information), registered once after the instance lock, in one fixed order, before the ready sequence.
  */
 export const LATE_HANDLER_GROUPS: readonly HandlerGroup[] = [
+  (registry, deps) => registerSourceHandlers(registry, sourceConnectionsOf(deps)),
+  (registry, deps) => registerPostSyncHandlers(registry, postSyncActionsOf(deps)),
   (registry) => registerHistoryHandlers(registry),
   (registry, deps) => registerSpotifyLinkHandlers(registry, createSpotifyResolver({ env: deps.env })),
   (registry, deps) => {

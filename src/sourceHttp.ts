@@ -123,26 +123,51 @@ export async function bodyText(res: Response): Promise<string> {
   }
 }
 
-/** Runs `task` once for all callers that ask while it is under way. */
+/** Runs one task per key for all callers that ask with that key while it is under way. */
 export class SingleFlight<T> {
-  private inFlight: Promise<T> | null = null;
+  private readonly inFlight = new Map<string, Promise<T>>();
 
   get running(): boolean {
-    return this.inFlight !== null;
+    return this.inFlight.size > 0;
   }
 
-  run(task: () => Promise<T>): Promise<T> {
-    if (this.inFlight) return this.inFlight;
+  run(key: string, task: () => Promise<T>): Promise<T> {
+    const running = this.inFlight.get(key);
+    if (running) return running;
     const p = task().finally(() => {
-      this.inFlight = null;
+      this.inFlight.delete(key);
     });
-    this.inFlight = p;
+    this.inFlight.set(key, p);
     return p;
   }
 }
 
 /** The marker the interface tests for: the user has to connect the service again. */
 export const REAUTH_REQUIRED = 'REAUTH_REQUIRED';
+
+/** A service answered with a status that is not a success; `status` is what callers decide on. */
+export class ServiceHttpError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ServiceHttpError';
+  }
+}
+
+/** The stored grant is dead (refused refresh, none held): the user has to connect again. */
+export class ReauthRequiredError extends Error {
+  constructor() {
+    super(REAUTH_REQUIRED);
+    this.name = 'ReauthRequiredError';
+  }
+}
+
+/** The HTTP status a client failure carries, or null for any other failure. */
+export function httpStatusOf(err: unknown): number | null {
+  return err instanceof ServiceHttpError ? err.status : null;
+}
 
 /** Text for a refresh that failed for a passing reason; the connection is kept. */
 export function transientRefreshText(service: string, reason: string): string {
@@ -173,17 +198,20 @@ export interface TokenGrantOptions {
   log: ServiceLog;
   /** Whether a successful refresh logs the scope it was granted. */
   logRefreshScope: boolean;
+  /** Called when another grant replaces the one held (a new pair set, a code exchanged). */
+  onNewGrant?: () => void;
 }
 
 /**
  * A client's PKCE verifier and token pair, kept in memory only, with the code exchange and a
- * single-flight refresh so that a refresh token rotated on first use is never spent twice.
+ * refresh shared by every caller holding the same refresh token, so that a refresh token rotated
+ * on first use is never spent twice and one grant's answer never lands on another grant.
  */
 export class TokenGrant {
   private codeVerifier: string | undefined;
   accessToken = '';
   refreshToken = '';
-  private readonly flight = new SingleFlight<string>();
+  private readonly flight = new SingleFlight<SourceTokens>();
 
   constructor(private readonly o: TokenGrantOptions) {}
 
@@ -215,8 +243,10 @@ export class TokenGrant {
   }
 
   set(accessToken: string, refreshToken: string): void {
+    const replaced = accessToken !== this.accessToken || refreshToken !== this.refreshToken;
     this.accessToken = accessToken;
     this.refreshToken = refreshToken;
+    if (replaced) this.o.onNewGrant?.();
   }
 
   async exchange(code: string): Promise<SourceTokens> {
@@ -232,7 +262,7 @@ export class TokenGrant {
     if (!res.ok) {
       const body = await bodyText(res);
       log.error(`[${service}] token exchange failed:`, res.status, body);
-      throw new Error(`${service} token exchange failed (${res.status}): ${body}`);
+      throw new ServiceHttpError(`${service} token exchange failed (${res.status}): ${body}`, res.status);
     }
     let data: Record<string, unknown>;
     try {
@@ -250,18 +280,27 @@ export class TokenGrant {
   }
 
   /** Only a refused grant (400/401) means the user must connect again; a passing failure keeps the pair. */
-  refresh(): Promise<string> {
-    return this.flight.run(() => this.doRefresh());
+  async refresh(): Promise<string> {
+    return (await this.refreshPair()).accessToken;
   }
 
-  private async doRefresh(): Promise<string> {
+  /**
+   * The refreshed pair of the grant held at the call. The client takes it over only while it
+   * still holds that grant: a pair set meanwhile (another user's) stays in place.
+   */
+  refreshPair(): Promise<SourceTokens> {
+    const refreshToken = this.refreshToken;
+    return this.flight.run(refreshToken, () => this.doRefresh(refreshToken));
+  }
+
+  private async doRefresh(refreshToken: string): Promise<SourceTokens> {
     const { service, log } = this.o;
-    if (!this.refreshToken) throw new Error(REAUTH_REQUIRED);
+    if (!refreshToken) throw new ReauthRequiredError();
     let res: Response;
     try {
       res = await this.postForm({
         grant_type: 'refresh_token',
-        refresh_token: this.refreshToken,
+        refresh_token: refreshToken,
         client_id: this.o.clientId,
       });
     } catch (err) {
@@ -271,7 +310,7 @@ export class TokenGrant {
     if (!res.ok) {
       const body = await bodyText(res);
       log.warn(`[${service}] refresh failed:`, res.status, body.slice(0, 200));
-      if (refreshRefused(res.status)) throw new Error(REAUTH_REQUIRED);
+      if (refreshRefused(res.status)) throw new ReauthRequiredError();
       throw new Error(transientRefreshText(service, `status ${res.status}`));
     }
     let data: Record<string, unknown>;
@@ -282,12 +321,14 @@ export class TokenGrant {
     }
     const access = asText(data.access_token);
     if (!access) throw new Error(transientRefreshText(service, 'no token in the answer'));
-    this.accessToken = access;
-    const rotated = asText(data.refresh_token);
-    if (rotated) this.refreshToken = rotated;
+    const pair = { accessToken: access, refreshToken: asText(data.refresh_token) || refreshToken };
+    if (this.refreshToken === refreshToken) {
+      this.accessToken = pair.accessToken;
+      this.refreshToken = pair.refreshToken;
+    }
     if (this.o.logRefreshScope)
       log.info(`[${service}] granted scope:`, asText(data.scope) || '(none reported)');
-    return access;
+    return pair;
   }
 
   private postForm(fields: Record<string, string>): Promise<Response> {

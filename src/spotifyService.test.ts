@@ -6,7 +6,7 @@ import {
   pickPlaylistImage,
   pickTrackArt,
 } from './spotifyService';
-import type { ServiceLog } from './sourceHttp';
+import { ReauthRequiredError, ServiceHttpError, type ServiceLog } from './sourceHttp';
 import {
   episodeEntry,
   image,
@@ -287,6 +287,34 @@ describe('refresh', () => {
     expect(h.service.getRefreshToken()).toBe(before);
     // The same pair still works once Spotify is back.
     await expect(h.service.refreshAccessToken()).resolves.toMatch(/^BQ_at_/);
+  });
+  it('shares a refresh only between callers of the same grant, and never lands one grant on another', async () => {
+    const h = signedIn();
+    const first = h.service.getRefreshToken();
+    const firstRefresh = h.service.refreshTokenPair();
+    const other = fake.issueUserTokens('dj.user');
+    h.service.setExistingToken(other.accessToken, other.refreshToken);
+    const otherRefresh = h.service.refreshTokenPair();
+    const [a, b] = await Promise.all([firstRefresh, otherRefresh]);
+    expect(
+      fake.requests('POST /api/token').map((r) => new URLSearchParams(r.rawBody).get('refresh_token')),
+    ).toEqual([first, other.refreshToken]);
+    expect(a.refreshToken).toBe(first);
+    expect(b.refreshToken).toBe(other.refreshToken);
+    expect(a.accessToken).not.toBe(b.accessToken);
+    // The client holds the grant set last, refreshed.
+    expect(h.service.getRefreshToken()).toBe(other.refreshToken);
+    await expect(h.service.refreshAccessToken()).resolves.toMatch(/^BQ_at_/);
+  });
+
+  it('carries the status of a failed answer on the error', async () => {
+    const h = signedIn();
+    fake.fault('GET /v1/me', { status: 401, text: 'expired' });
+    const err = await h.service.getMe().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ServiceHttpError);
+    expect(err).toMatchObject({ status: 401, message: 'Spotify /v1/me failed (401): expired' });
+    fake.fault('POST /api/token', { status: 400, json: { error: 'invalid_grant' } });
+    await expect(h.service.refreshAccessToken()).rejects.toBeInstanceOf(ReauthRequiredError);
   });
 });
 

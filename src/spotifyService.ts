@@ -6,6 +6,7 @@
 import type { PlaylistSummary, ServiceProfile, SourceTokens, SourceTrack } from '../core/bridge/types';
 import { endpoint } from '../core/endpoints';
 import {
+  ServiceHttpError,
   TokenGrant,
   asText,
   assertSameOrigin,
@@ -178,6 +179,11 @@ export class SpotifyService {
     return this.tokens.refresh();
   }
 
+  /** The refreshed pair of the grant held now (the rotated refresh token, else the one held). */
+  refreshTokenPair(): Promise<SourceTokens> {
+    return this.tokens.refreshPair();
+  }
+
   private authHeaders(json = false): Record<string, string> {
     const headers: Record<string, string> = { Authorization: `Bearer ${this.tokens.accessToken}` };
     if (json) headers['Content-Type'] = 'application/json';
@@ -191,7 +197,8 @@ export class SpotifyService {
   async getMe(): Promise<ServiceProfile> {
     this.requireToken(NOT_AUTH);
     const res = await this.spotifyFetch(`${this.apiBase}/me`, { headers: this.authHeaders() });
-    if (!res.ok) throw new Error(`Spotify /v1/me failed (${res.status}): ${await bodyText(res)}`);
+    if (!res.ok)
+      throw new ServiceHttpError(`Spotify /v1/me failed (${res.status}): ${await bodyText(res)}`, res.status);
     const me = (await res.json()) as Record<string, unknown>;
     const id = asText(me.id);
     const first = Array.isArray(me.images) && isRecord(me.images[0]) ? asText(me.images[0].url) : '';
@@ -217,7 +224,7 @@ export class SpotifyService {
       if (!res.ok) {
         const { message, body } = await apiErrorMessage(res);
         this.log.error('[getPlaylistTracks]', res.status, url, body.slice(0, 500));
-        throw new Error(`Spotify API error ${res.status}: ${message}`);
+        throw new ServiceHttpError(`Spotify API error ${res.status}: ${message}`, res.status);
       }
       const page = (await res.json()) as Record<string, unknown>;
       for (const entry of Array.isArray(page.items) ? page.items : []) {
@@ -235,7 +242,7 @@ export class SpotifyService {
     const res = await this.spotifyFetch(url, { headers: this.authHeaders() });
     if (!res.ok) {
       const { message } = await apiErrorMessage(res);
-      throw new Error(`Spotify API error ${res.status}: ${message}`);
+      throw new ServiceHttpError(`Spotify API error ${res.status}: ${message}`, res.status);
     }
     const page = (await res.json()) as Record<string, unknown>;
     const entries = (Array.isArray(page.items) ? page.items : []).map(mapPlaylistSummary);
@@ -289,7 +296,10 @@ export class SpotifyService {
       headers: this.authHeaders(true),
       body: JSON.stringify({ name, description, public: false }),
     });
-    if (!res.ok) throw new Error(`Failed to create Spotify playlist (${res.status}): ${await bodyText(res)}`);
+    if (!res.ok) {
+      const body = await bodyText(res);
+      throw new ServiceHttpError(`Failed to create Spotify playlist (${res.status}): ${body}`, res.status);
+    }
     const data = (await res.json()) as Record<string, unknown>;
     return asText(data.id);
   }
@@ -310,7 +320,8 @@ export class SpotifyService {
         headers: this.authHeaders(true),
         body: JSON.stringify(body),
       });
-      if (!res.ok) throw new Error(`${failText} (${res.status}): ${await bodyText(res)}`);
+      if (!res.ok)
+        throw new ServiceHttpError(`${failText} (${res.status}): ${await bodyText(res)}`, res.status);
       await res.body?.cancel().catch(() => undefined);
     }
   }

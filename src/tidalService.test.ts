@@ -147,6 +147,26 @@ describe('profile', () => {
     expect(h.sleeps).toEqual([3000]);
     expect(h.lines.some((l) => l.startsWith('[Tidal] 429'))).toBe(true);
   });
+  it('forgets the learned user id when another grant is set, and keeps it for the same one', async () => {
+    const h = signedIn();
+    await h.service.getMe();
+    expect(h.service.learnedUserId).toBe(USER);
+    const fresh = await h.service.refreshTokenPair();
+    h.service.setExistingToken(fresh.accessToken, fresh.refreshToken);
+    expect(h.service.learnedUserId).toBe(USER);
+    const other = fake.issueUserTokens(USER);
+    h.service.setExistingToken(other.accessToken, other.refreshToken);
+    expect(h.service.learnedUserId).toBeUndefined();
+  });
+
+  it('learns nothing from a profile read that another grant overtook', async () => {
+    const h = signedIn();
+    const reading = h.service.getMe();
+    const other = fake.issueUserTokens(USER);
+    h.service.setExistingToken(other.accessToken, other.refreshToken);
+    await reading;
+    expect(h.service.learnedUserId).toBeUndefined();
+  });
 });
 
 describe('next links', () => {

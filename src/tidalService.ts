@@ -5,6 +5,7 @@
 import type { PlaylistSummary, ServiceProfile, SourceTokens, SourceTrack } from '../core/bridge/types';
 import { endpoint } from '../core/endpoints';
 import {
+  ServiceHttpError,
   TokenGrant,
   asText,
   assertSameOrigin,
@@ -115,8 +116,10 @@ export class TidalService {
   readonly clientId: string;
   readonly redirectUri: string;
   private readonly tokens: TokenGrant;
-  // Learned by getMe; kept through new tokens, since the playlist list only needs some id.
+  // Learned by getMe for the grant held; forgotten whenever another grant replaces it.
   private userId: string | undefined;
+  // Counts grants, so that a profile read that another grant overtook teaches nothing.
+  private grant = 0;
   private readonly fetchImpl: FetchLike;
   private readonly sleep: Sleep;
   private readonly log: ServiceLog;
@@ -134,6 +137,10 @@ export class TidalService {
       send: (url, init) => this.tidalFetch(url, init),
       log: this.log,
       logRefreshScope: false,
+      onNewGrant: () => {
+        this.userId = undefined;
+        this.grant++;
+      },
     });
   }
 
@@ -173,6 +180,11 @@ export class TidalService {
     return this.tokens.refresh();
   }
 
+  /** The refreshed pair of the grant held now (the rotated refresh token, else the one held). */
+  refreshTokenPair(): Promise<SourceTokens> {
+    return this.tokens.refreshPair();
+  }
+
   private headers(): Record<string, string> {
     return { Authorization: `Bearer ${this.tokens.accessToken}`, 'Content-Type': JSON_API };
   }
@@ -183,13 +195,18 @@ export class TidalService {
 
   async getMe(): Promise<ServiceProfile> {
     this.requireToken();
+    const grant = this.grant;
     const res = await this.tidalFetch(`${this.apiBase}/users/me`, { headers: this.headers() });
-    if (!res.ok) throw new Error(`Tidal /v2/users/me failed (${res.status}): ${await bodyText(res)}`);
+    if (!res.ok)
+      throw new ServiceHttpError(
+        `Tidal /v2/users/me failed (${res.status}): ${await bodyText(res)}`,
+        res.status,
+      );
     const doc = (await res.json()) as Record<string, unknown>;
     const data = isRecord(doc.data) ? doc.data : {};
     const id = asText(data.id);
     const a = attrs(data);
-    if (id) this.userId = id;
+    if (id && grant === this.grant) this.userId = id;
     return {
       displayName: tidalDisplayName(id, a),
       id,
@@ -203,7 +220,8 @@ export class TidalService {
     let url: string | null = firstUrl;
     while (url) {
       const res = await this.tidalFetch(url, { headers: this.headers() });
-      if (!res.ok) throw new Error(`${failText} (${res.status}): ${await bodyText(res)}`);
+      if (!res.ok)
+        throw new ServiceHttpError(`${failText} (${res.status}): ${await bodyText(res)}`, res.status);
       const page = (await res.json()) as Record<string, unknown>;
       yield page;
       const next = isRecord(page.links) ? page.links.next : undefined;

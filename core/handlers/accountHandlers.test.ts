@@ -6,6 +6,7 @@ import { FakeShell } from '../shell/fakeShell';
 import { registerAccountHandlers } from './accountHandlers';
 import { registerHistoryHandlers } from './historyHandlers';
 import { freshAccountStore, recordingDeps } from '../../test/support/accounts';
+import { parkPendingSpotifyAuth, takePendingSpotifyAuth } from '../sources/sourceTokens';
 
 const ctx: CallContext = { sender: { windowId: 1, isAlive: () => true, send: () => undefined } };
 
@@ -47,5 +48,17 @@ describe('account and history handlers', () => {
     expect(await registry.invoke('googleSignIn', [], ctx)).toMatchObject({ success: false });
     await registry.invoke('userLogout', [], ctx);
     expect(await registry.invoke('checkSession', [], ctx)).toEqual({ loggedIn: false });
+  });
+
+  it.each([
+    ['a password sign-in', 'userLogin', [{ email: 'nobody@example.com', password: 'wrong-pass' }]],
+    ['a Google sign-in', 'googleSignIn', []],
+    ['a Touch ID sign-in', 'touchIdLogin', []],
+    ['a sign-out', 'userLogout', []],
+    ['an account deletion', 'deleteAccount', []],
+  ])('forgets a parked Spotify pair at %s, so no later registration takes it', async (_label, op, args) => {
+    parkPendingSpotifyAuth({ accessToken: 'peeked-access', refreshToken: 'peeked-refresh' });
+    await registry.invoke(op, args, ctx);
+    expect(takePendingSpotifyAuth()).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import type { BridgeRegistry } from '../bridge/registry';
 import type { CoreDeps } from '../coreDeps';
 import { sendEmail } from '../accounts/emailService';
-import { saveToken, takePendingSpotifyAuth } from '../sources/sourceTokens';
+import { discardPendingSpotifyAuth, saveToken, takePendingSpotifyAuth } from '../sources/sourceTokens';
 import { trackEvent } from '../accounts/telemetryService';
 import { checkSession, userLogin, userLogout, userRegister } from '../accounts/authServer';
 import { googleSignIn } from '../accounts/googleAuth';
@@ -25,25 +25,31 @@ import {
 
 export type AccountHandlerDeps = GoogleDeps & TouchIdDeps;
 
+/** Runs a sign-in or sign-out after forgetting a parked Spotify pair: only a registration may take it. */
+function withoutParkedSpotify<T>(flow: () => T): T {
+  discardPendingSpotifyAuth();
+  return flow();
+}
+
 /** Sign-in, profile and Touch ID operations. */
 export function registerAccountHandlers(registry: BridgeRegistry, deps: AccountHandlerDeps): void {
   registry.handle('userRegister', (_ctx, args) => userRegister(args, deps));
-  registry.handle('userLogin', (_ctx, args) => userLogin(args, deps));
-  registry.handle('googleSignIn', () => googleSignIn(deps));
-  registry.handle('userLogout', () => userLogout());
+  registry.handle('userLogin', (_ctx, args) => withoutParkedSpotify(() => userLogin(args, deps)));
+  registry.handle('googleSignIn', () => withoutParkedSpotify(() => googleSignIn(deps)));
+  registry.handle('userLogout', () => withoutParkedSpotify(() => userLogout()));
   registry.handle('checkSession', () => checkSession());
 
   registry.handle('getEmailVerificationStatus', () => getEmailVerificationStatus());
   registry.handle('resendEmailVerification', () => resendEmailVerification());
   registry.handle('updateDisplayName', (_ctx, args) => updateDisplayName(args?.displayName ?? ''));
   registry.handle('changePassword', (_ctx, args) => changePassword(args, deps));
-  registry.handle('deleteAccount', () => deleteAccount(deps));
+  registry.handle('deleteAccount', () => withoutParkedSpotify(() => deleteAccount(deps)));
 
   registry.handle('touchIdAvailable', () => touchIdAvailable(deps));
   registry.handle('touchIdGetEmail', () => touchIdGetEmail(deps));
   registry.handle('touchIdEnable', () => touchIdEnable(deps));
   registry.handle('touchIdDisable', () => touchIdDisable(deps));
-  registry.handle('touchIdLogin', () => touchIdLogin(deps));
+  registry.handle('touchIdLogin', () => withoutParkedSpotify(() => touchIdLogin(deps)));
   // No page member calls it; the core answers it all the same.
   registry.handle('touchIdPrompt', () => touchIdPrompt(deps));
 }

@@ -98,8 +98,11 @@ class ChromiumWindow implements ShellWindow {
   #nextNotification = 1;
   #mainFrameId = '';
   #loading = false;
+  #popupSession: CDPSession | null = null;
   /** Main window only: navigations of the top frame must stay on this origin. */
   appOrigin: string | null = null;
+  /** The first load replaces the blank start page (its failure then shows as the browser's error page). */
+  replacesBlankStart = false;
   minSize: { width: number; height: number } | null = null;
 
   constructor(
@@ -127,7 +130,12 @@ class ChromiumWindow implements ShellWindow {
     });
   }
 
-  async setUp(options: { background?: string; initScript?: string; title?: string }): Promise<void> {
+  async setUp(options: {
+    background?: string;
+    initScript?: string;
+    title?: string;
+    pageScript?: string;
+  }): Promise<void> {
     const { session } = this;
     // Independent commands go out together: each round trip delays the first paint.
     const [, , tree] = await Promise.all([
@@ -145,6 +153,12 @@ class ChromiumWindow implements ShellWindow {
             worldName: WORLD,
           })
         : null,
+      options.pageScript
+        ? session.send('Page.addScriptToEvaluateOnNewDocument', {
+            source: options.pageScript,
+            worldName: WORLD,
+          })
+        : null,
       options.background
         ? session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgb(options.background) })
         : null,
@@ -156,11 +170,6 @@ class ChromiumWindow implements ShellWindow {
   }
 
   async #onRequest(event: FetchPaused): Promise<void> {
-    const { session } = this;
-    const kind: NavigationRequest['kind'] =
-      event.networkId && this.#seenRequests.has(event.networkId) ? 'redirect' : 'navigate';
-    if (event.networkId) this.#seenRequests.add(event.networkId);
-    let decision: NavigationDecision = 'allow';
     const url = event.request.url;
     const topFrame = !event.frameId || event.frameId === this.#mainFrameId;
     if (topFrame && this.appOrigin && !url.startsWith('data:') && !url.startsWith('devtools:')) {
@@ -171,26 +180,66 @@ class ChromiumWindow implements ShellWindow {
         // stays empty: refused
       }
       if (origin !== this.appOrigin) {
-        decision = 'cancel';
         console.warn(`[main] navigation off the app refused: ${url}`);
+        return answerPaused(this.session, event, 'cancel');
       }
     }
-    if (decision === 'allow') {
-      for (const watch of this.#watchers) {
-        try {
-          if (watch({ url, kind }) === 'cancel') decision = 'cancel';
-        } catch (err) {
-          console.warn('[main] navigation watcher failed:', err);
-        }
+    await answerPaused(this.session, event, this.#watch(url, this.#kindOf(event)));
+  }
+
+  #kindOf(event: FetchPaused): NavigationRequest['kind'] {
+    const seen = event.networkId !== undefined && this.#seenRequests.has(event.networkId);
+    if (event.networkId) this.#seenRequests.add(event.networkId);
+    return seen ? 'redirect' : 'navigate';
+  }
+
+  #watch(url: string, kind: NavigationRequest['kind']): NavigationDecision {
+    let decision: NavigationDecision = 'allow';
+    for (const watch of this.#watchers) {
+      try {
+        if (watch({ url, kind }) === 'cancel') decision = 'cancel';
+      } catch (err) {
+        console.warn('[main] navigation watcher failed:', err);
       }
     }
-    try {
-      if (decision === 'cancel')
-        await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
-      else await session.send('Fetch.continueRequest', { requestId: event.requestId });
-    } catch {
-      // The window went away meanwhile.
-    }
+    return decision;
+  }
+
+  /**
+   * Watches the pop-ups that pages of this window's own context open. Their requests are caught
+   * at the browser: a pop-up's first load is sent before any session of its own could attach.
+   */
+  async watchPopups(contextId: string): Promise<void> {
+    const root = await this.shell.browser!.target().createCDPSession();
+    this.#popupSession = root;
+    // Page targets of this context other than the window itself, by frame id (the same id).
+    const owners = new Map<string, Promise<boolean>>();
+    const isPopup = (frameId: string) => {
+      let known = owners.get(frameId);
+      if (!known) {
+        known = root
+          .send('Target.getTargetInfo', { targetId: frameId })
+          .then(({ targetInfo }) => targetInfo.type === 'page' && targetInfo.browserContextId === contextId)
+          .catch(() => false);
+        owners.set(frameId, known);
+      }
+      return known;
+    };
+    root.on('Fetch.requestPaused', (event: FetchPaused) => {
+      void (async () => {
+        const popup = Boolean(
+          event.frameId && event.frameId !== this.#mainFrameId && (await isPopup(event.frameId)),
+        );
+        await answerPaused(
+          root,
+          event,
+          popup ? this.#watch(event.request.url, this.#kindOf(event)) : 'allow',
+        );
+      })();
+    });
+    await root.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
   }
 
   #onMessage(message: ShellMessage): void {
@@ -273,6 +322,12 @@ class ChromiumWindow implements ShellWindow {
 
   /** Loads an address; a load that a watcher cancelled is their answer, not a failure. */
   async navigate(url: string): Promise<void> {
+    if (this.replacesBlankStart) {
+      // The page's history starts with its first real page, not with the window's blank start.
+      this.replacesBlankStart = false;
+      await this.evaluateIsolated(`location.replace(${JSON.stringify(url)})`);
+      return;
+    }
     const { errorText } = await this.session.send('Page.navigate', { url });
     if (errorText && errorText !== 'net::ERR_ABORTED') throw new Error(`${errorText} at ${url}`);
   }
@@ -349,6 +404,8 @@ class ChromiumWindow implements ShellWindow {
     if (this.#destroyed) return;
     this.#destroyed = true;
     this.#focused = false;
+    void this.#popupSession?.detach().catch(() => undefined);
+    this.#popupSession = null;
     this.#events.emit('closed');
     this.shell.windowClosed(this);
   }
@@ -403,6 +460,16 @@ interface FetchPaused {
   request: { url: string };
   frameId?: string;
   networkId?: string;
+}
+
+async function answerPaused(session: CDPSession, event: FetchPaused, decision: NavigationDecision) {
+  try {
+    if (decision === 'cancel')
+      await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+    else await session.send('Fetch.continueRequest', { requestId: event.requestId });
+  } catch {
+    // The window went away meanwhile.
+  }
 }
 
 class ChromiumChildWindow implements ChildWindow {
@@ -622,7 +689,9 @@ export class ChromiumShell implements DesktopShell {
     try {
       const target = await this.#newWindowTarget(options.width, options.height, context);
       win = new ChromiumWindow(target, await target.createCDPSession(), this);
-      await win.setUp({ title: options.title });
+      win.replacesBlankStart = context !== null;
+      await win.setUp({ title: options.title, pageScript: options.pageScript });
+      if (context?.id) await win.watchPopups(context.id);
       if (options.userAgent) {
         await win.session.send('Emulation.setUserAgentOverride', { userAgent: options.userAgent });
       }

@@ -130,15 +130,19 @@ export interface ChildWindowOptions {
   parent?: ShellWindow;
   userAgent?: string;
   /**
-   * Runs the window in a browser session of its own that keeps nothing on disk and is thrown away
-   * when the window closes; `getCookies` then reads that session only.
+   * A browser session of its own: no cookies or storage shared with any other window, nothing
+   * kept on disk, thrown away with the window. Pop-ups its pages open share that context: their
+   * document requests reach `onNavigate` too, and they close with the window. Its history starts
+   * with the first page it loads.
    */
   privateSession?: boolean;
+  /** Runs in an isolated world of every document the window loads, before the page's own scripts. */
+  pageScript?: string;
 }
 
 export interface ChildWindow extends ShellWindow {
   loadURL(url: string): Promise<void>;
-  /** Sees every document navigation and redirect of the window before it is sent. */
+  /** Sees every document navigation and redirect of the window (and of its pop-ups) before it is sent. */
   onNavigate(watcher: (request: NavigationRequest) => NavigationDecision): void;
   /** Sees every key press before the page does. */
   onKeyDown(listener: (key: KeyPress) => void): void;

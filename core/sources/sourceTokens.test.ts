@@ -5,10 +5,11 @@ import { encryptData, setSealedStorage } from '../localStore/sealedData';
 import { clearSession, setSession } from '../localStore/session';
 import { AesSafeStorage } from '../shell/safeStorage';
 import {
-  loadTidalToken,
-  loadToken,
+  discardPendingSpotifyAuth,
+  dropSourceTokens,
+  loadSourceTokens,
   parkPendingSpotifyAuth,
-  saveTidalToken,
+  saveSourceTokens,
   saveToken,
   takePendingSpotifyAuth,
 } from './sourceTokens';
@@ -28,29 +29,31 @@ afterEach(() => {
   takePendingSpotifyAuth();
 });
 
+const pair = (accessToken: string, refreshToken = 'r') => ({ accessToken, refreshToken });
+
 describe('source token storage', () => {
-  it.each([
-    ['spotify', saveToken, loadToken],
-    ['tidal', saveTidalToken, loadTidalToken],
-  ] as const)(
-    'keeps the %s pair sealed for the signed-in user, replacing the earlier one',
-    (service, save, load) => {
-      save('a1', 'r1');
-      save('a2', 'r2');
-      expect(load()).toEqual({ accessToken: 'a2', refreshToken: 'r2' });
-      expect(getCredential(userId, service)?.encrypted).not.toContain('a2');
+  it.each(['spotify', 'tidal'] as const)(
+    'keeps the %s pair sealed for its user, replacing the earlier one',
+    (service) => {
+      saveSourceTokens(userId, service, pair('a1', 'r1'));
+      saveSourceTokens(userId, service, pair('second-access', 'r2'));
+      expect(loadSourceTokens(userId, service)).toEqual(pair('second-access', 'r2'));
+      // Long enough that random ciphertext never spells it by chance.
+      const sealed = getCredential(userId, service)?.encrypted ?? '';
+      expect(Buffer.from(sealed, 'base64').toString('utf8')).not.toContain('second-access');
+      expect(sealed).not.toContain('second-access');
+      dropSourceTokens(userId, service);
+      expect(getCredential(userId, service)).toBeNull();
     },
   );
 
   it('keeps each service apart and each user apart', () => {
-    saveToken('spot', 'r');
-    expect(loadTidalToken()).toBeNull();
-    setSession({ userId: userId + 1, email: 'x', displayName: 'x' });
-    expect(loadToken()).toBeNull();
+    saveSourceTokens(userId, 'spotify', pair('spot'));
+    expect(loadSourceTokens(userId, 'tidal')).toBeNull();
+    expect(loadSourceTokens(userId + 1, 'spotify')).toBeNull();
   });
 
   it.each([
-    ['nobody is signed in', () => clearSession()],
     ['the row does not unseal', () => saveCredential(userId, 'spotify', 'bm90IHNlYWxlZA==')],
     ['the row is empty', () => saveCredential(userId, 'spotify', '')],
     [
@@ -59,23 +62,28 @@ describe('source token storage', () => {
     ],
   ])('loads nothing when %s', (_label, arrange) => {
     arrange();
-    expect(loadToken()).toBeNull();
+    expect(loadSourceTokens(userId, 'spotify')).toBeNull();
   });
 
-  it('writes nothing without a session, and fails without secure storage', () => {
+  it('stores the signed-in user’s Spotify pair; nothing without a session, and fails without secure storage', () => {
+    saveToken('mine', 'r');
+    expect(loadSourceTokens(userId, 'spotify')).toEqual(pair('mine'));
+    dropSourceTokens(userId, 'spotify');
     clearSession();
     saveToken('a', 'r');
-    setSession({ userId, email: 'x', displayName: 'x' });
     expect(getCredential(userId, 'spotify')).toBeNull();
     setSealedStorage(new AesSafeStorage(null));
-    expect(() => saveToken('a', 'r')).toThrow(/secure storage/i);
+    expect(() => saveSourceTokens(userId, 'spotify', pair('a'))).toThrow(/secure storage/i);
     expect(getCredential(userId, 'spotify')).toBeNull();
   });
 
-  it('parks one Spotify pair until it is taken; a later park replaces it', () => {
-    parkPendingSpotifyAuth({ accessToken: 'a1', refreshToken: 'r1' });
-    parkPendingSpotifyAuth({ accessToken: 'a2', refreshToken: 'r2' });
-    expect(takePendingSpotifyAuth()).toEqual({ accessToken: 'a2', refreshToken: 'r2' });
+  it('parks one Spotify pair until it is taken or discarded; a later park replaces it', () => {
+    parkPendingSpotifyAuth(pair('a1', 'r1'));
+    parkPendingSpotifyAuth(pair('a2', 'r2'));
+    expect(takePendingSpotifyAuth()).toEqual(pair('a2', 'r2'));
+    expect(takePendingSpotifyAuth()).toBeNull();
+    parkPendingSpotifyAuth(pair('a3'));
+    discardPendingSpotifyAuth();
     expect(takePendingSpotifyAuth()).toBeNull();
   });
 });

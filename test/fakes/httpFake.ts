@@ -47,6 +47,8 @@ export interface HttpFake {
   /** Arms a fault for a route ("METHOD /pattern"): `times` requests (default all), after `skip`. */
   fault(route: string, fault: FakeFault, options?: FaultOptions): void;
   clearFaults(): void;
+  /** Holds every answer this long before it is sent, as a distant service would (0: none). */
+  setLatency(ms: number): void;
   requests(route?: string): FakeRequest[];
   close(): Promise<void>;
 }
@@ -163,6 +165,7 @@ export async function startHttpFake(): Promise<HttpFake> {
   const faults = faultBook<FakeFault>();
   const log: FakeRequest[] = [];
   let base = '';
+  let latencyMs = 0;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
@@ -180,6 +183,7 @@ export async function startHttpFake(): Promise<HttpFake> {
       route: found?.route.key ?? null,
     };
     log.push(entry);
+    if (latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, latencyMs));
     if (!found) return send(res, { status: 404, json: { error: { status: 404, message: 'Not found' } } });
     const fault = faults.take(found.route.key);
     if (fault && 'drop' in fault) {
@@ -225,6 +229,9 @@ export async function startHttpFake(): Promise<HttpFake> {
     },
     fault: (route, fault, options) => faults.arm(route, fault, options),
     clearFaults: () => faults.clear(),
+    setLatency: (ms) => {
+      latencyMs = ms;
+    },
     requests: (route) => (route ? log.filter((r) => r.route === route) : [...log]),
     close: listening.close,
   };
