@@ -15,7 +15,9 @@ export interface Scenario {
 
 const ann = { userId: 1, email: 'ann@example.com', displayName: 'Ann Lee' };
 const value = (v: unknown): ScriptedAnswer => ({ value: v });
-const fail = (op: string, message: string): ScriptedAnswer => ({ error: `Bridge operation '${op}': Error: ${message}` });
+const fail = (op: string, message: string): ScriptedAnswer => ({
+  error: `Bridge operation '${op}': Error: ${message}`,
+});
 const pending: ScriptedAnswer = { pending: true };
 
 const prefs = {
@@ -59,7 +61,12 @@ export const BASE_OPS: Record<string, ScriptedAnswer> = {
 const signedIn = { checkSession: value({ loggedIn: true, user: ann }) };
 const withSpotify = {
   ...signedIn,
-  checkAuth: value({ authenticated: true, userName: 'Ann S', spotifyUserId: 'sp-ann', spotifyAvatarUrl: null }),
+  checkAuth: value({
+    authenticated: true,
+    userName: 'Ann S',
+    spotifyUserId: 'sp-ann',
+    spotifyAvatarUrl: null,
+  }),
 };
 
 async function type(page: Page, label: string, text: string) {
@@ -80,7 +87,8 @@ async function register(page: Page) {
 
 const emit = (page: Page, event: string, payload?: unknown) =>
   page.evaluate(
-    (name, data) => (window as unknown as { __fake: { emit(n: string, d?: unknown): void } }).__fake.emit(name, data),
+    (name, data) =>
+      (window as unknown as { __fake: { emit(n: string, d?: unknown): void } }).__fake.emit(name, data),
     event,
     payload,
   );
@@ -184,7 +192,11 @@ export const SCENARIOS: Scenario[] = [
       await emit(page, 'onCredentialsVerifyStatus', { service: 'beatport', status: 'verifying' });
       await saveStore(page, 'Bandcamp', 'ann@example.com');
       await page.waitForSelector('[data-service="bandcamp"] .badge');
-      await emit(page, 'onCredentialsVerifyStatus', { service: 'bandcamp', status: 'failed', reason: 'login-failed' });
+      await emit(page, 'onCredentialsVerifyStatus', {
+        service: 'bandcamp',
+        status: 'failed',
+        reason: 'login-failed',
+      });
     },
     ready: '[data-service="bandcamp"] .badge.failed',
   },
@@ -198,7 +210,11 @@ export const SCENARIOS: Scenario[] = [
       await emit(page, 'onCredentialsVerifyStatus', { service: 'beatport', status: 'verified' });
       await saveStore(page, 'Bandcamp', 'ann@example.com');
       await page.waitForSelector('[data-service="bandcamp"] .badge');
-      await emit(page, 'onCredentialsVerifyStatus', { service: 'bandcamp', status: 'failed', reason: 'timeout' });
+      await emit(page, 'onCredentialsVerifyStatus', {
+        service: 'bandcamp',
+        status: 'failed',
+        reason: 'timeout',
+      });
     },
     ready: '[data-service="bandcamp"] .badge.failed',
   },
@@ -238,7 +254,8 @@ export const SCENARIOS: Scenario[] = [
         updateAvailable: true,
         currentVersion: '0.1.0',
         latestVersion: '0.2.0',
-        notes: 'Faster syncs. Desktop: Bandcamp wishlist fixes and a new library view. Web: a new releases page.',
+        notes:
+          'Faster syncs. Desktop: Bandcamp wishlist fixes and a new library view. Web: a new releases page.',
       }),
       getEmailVerificationStatus: value({ supported: true, verified: false, email: 'ann@example.com' }),
     },
