@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import puppeteer from 'puppeteer-core';
 import { baseChromeArgs, findChrome } from '../core/shell/chrome';
 import { fakePageScript } from './screenshots/fakePage';
+import { PLAYLIST_SCENARIOS } from './screenshots/playlistScenarios';
 import { BASE_OPS, SCENARIOS } from './screenshots/scenarios';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -70,7 +71,7 @@ const browser = await puppeteer.launch({
 
 const written: string[] = [];
 try {
-  for (const scenario of SCENARIOS.filter((s) => !only || s.name === only)) {
+  for (const scenario of [...SCENARIOS, ...PLAYLIST_SCENARIOS].filter((s) => !only || s.name === only)) {
     const page = await browser.newPage();
     page.setDefaultTimeout(15_000);
     const errors: string[] = [];

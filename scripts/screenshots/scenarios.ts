@@ -13,14 +13,14 @@ export interface Scenario {
   ready: string;
 }
 
-const ann = { userId: 1, email: 'ann@example.com', displayName: 'Ann Lee' };
-const value = (v: unknown): ScriptedAnswer => ({ value: v });
-const fail = (op: string, message: string): ScriptedAnswer => ({
+export const ann = { userId: 1, email: 'ann@example.com', displayName: 'Ann Lee' };
+export const value = (v: unknown): ScriptedAnswer => ({ value: v });
+export const fail = (op: string, message: string): ScriptedAnswer => ({
   error: `Bridge operation '${op}': Error: ${message}`,
 });
-const pending: ScriptedAnswer = { pending: true };
+export const pending: ScriptedAnswer = { pending: true };
 
-const prefs = {
+export const prefs = {
   defaultPlatform: 'beatport',
   onboardingSeen: true,
   firstSyncGuideDone: true,
@@ -56,10 +56,15 @@ export const BASE_OPS: Record<string, ScriptedAnswer> = {
   getEmailVerificationStatus: value({ supported: false, verified: false }),
   flushPendingEmailVerification: value(null),
   resendEmailVerification: value({ success: true }),
+  importList: value([]),
+  getPlaylists: value([]),
+  getTidalPlaylists: value([]),
+  preLogin: value({ ready: false, reason: 'no-credentials' }),
+  cancelPreLogin: value(undefined),
 };
 
-const signedIn = { checkSession: value({ loggedIn: true, user: ann }) };
-const withSpotify = {
+export const signedIn = { checkSession: value({ loggedIn: true, user: ann }) };
+export const withSpotify = {
   ...signedIn,
   checkAuth: value({
     authenticated: true,
@@ -69,11 +74,11 @@ const withSpotify = {
   }),
 };
 
-async function type(page: Page, label: string, text: string) {
+export async function type(page: Page, label: string, text: string) {
   await page.locator(`input[aria-label="${label}"]`).fill(text);
 }
-const click = (page: Page, selector: string) => page.locator(selector).click();
-const button = (text: string) => `button::-p-text(${text})`;
+export const click = (page: Page, selector: string) => page.locator(selector).click();
+export const button = (text: string) => `button::-p-text(${text})`;
 
 async function register(page: Page) {
   await click(page, button('Create an account'));
@@ -85,7 +90,7 @@ async function register(page: Page) {
   await page.waitForSelector('[data-screen="serviceSetup"]');
 }
 
-const emit = (page: Page, event: string, payload?: unknown) =>
+export const emit = (page: Page, event: string, payload?: unknown) =>
   page.evaluate(
     (name, data) =>
       (window as unknown as { __fake: { emit(n: string, d?: unknown): void } }).__fake.emit(name, data),

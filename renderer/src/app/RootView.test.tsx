@@ -64,7 +64,7 @@ describe('RootView', () => {
       ...signedInWithSpotify,
       getSettings: () => ({ onboardingSeen: true, firstSyncGuideDone: true }) as never,
     });
-    await screen.findByRole('heading', { name: 'Playlists' });
+    await screen.findByRole('heading', { name: 'Imported Playlists' });
     fake.emit('onManualLoginRequired');
     const dialog = await screen.findByRole('dialog', { name: 'Complete Beatport Login' });
     await userEvent.click(dialog.querySelector('button')!);

@@ -4,9 +4,12 @@ import { AuthScreen } from '../screens/auth/AuthScreen';
 import { EmailVerificationBanner } from '../screens/banners/EmailVerificationBanner';
 import { UpdateBanner } from '../screens/banners/UpdateBanner';
 import { ConnectSpotifyScreen } from '../screens/connectSpotify/ConnectSpotifyScreen';
+import { DuplicateWarning } from '../screens/duplicateWarning/DuplicateWarning';
 import { EulaScreen } from '../screens/eula/EulaScreen';
 import { FirstSyncGuide } from '../screens/firstSyncGuide/FirstSyncGuide';
+import { PlaylistGrid } from '../screens/playlists/PlaylistGrid';
 import { ServiceSetupScreen } from '../screens/serviceSetup/ServiceSetupScreen';
+import { TrackSelectScreen } from '../screens/trackSelection/TrackSelectScreen';
 import { WelcomeTour } from '../screens/welcomeTour/WelcomeTour';
 import { Logo } from '../ui/Logo';
 import { Spinner } from '../ui/Spinner';
@@ -16,6 +19,7 @@ import { countOf } from '../ui/text';
 import type { FlowState } from './flow';
 import { createFlowStore } from './flowStore';
 import {
+  canRemoveDuplicates,
   manualSignInStore,
   showsBanners,
   showsGuide,
@@ -57,11 +61,19 @@ function StepScreen({ state, controller }: { state: FlowState; controller: RootC
       );
     case 'playlists':
       return (
-        <PendingScreen step="playlists" title="Playlists">
-          <button type="button" className="btn-ghost" onClick={() => void controller.onLogout()}>
-            Sign out
-          </button>
-        </PendingScreen>
+        <PlaylistGrid
+          userName={screen.user.displayName}
+          spotifyUserId={screen.identity.spotifyUserId}
+          spotifyAvatarUrl={screen.identity.spotifyAvatarUrl}
+          initialPlaylists={state.cachedPlaylists ?? undefined}
+          lastSyncPlaylist={state.lastSync?.playlist.name}
+          onPlaylistsLoaded={controller.onPlaylistsLoaded}
+          onSelect={controller.onSelect}
+          onLogout={() => void controller.onLogout()}
+          onAccount={controller.onAccount}
+          onReauth={controller.onReauth}
+          onViewLastSync={state.lastSync ? controller.onViewLastSync : undefined}
+        />
       );
     case 'account':
       return (
@@ -72,13 +84,28 @@ function StepScreen({ state, controller }: { state: FlowState; controller: RootC
         </PendingScreen>
       );
     case 'trackSelect':
+      return (
+        <TrackSelectScreen
+          playlist={screen.playlist}
+          userName={screen.identity.userName}
+          tracks={screen.tracks}
+          onSync={(tracks, store, checkLocal) => void controller.onSync(tracks, store, checkLocal)}
+          onBack={controller.onTrackSelectBack}
+        />
+      );
     case 'duplicateCheck':
       return (
-        <PendingScreen step={screen.step} title={screen.playlist.name}>
-          <button type="button" className="btn-ghost" onClick={controller.onTrackSelectBack}>
-            Back
-          </button>
-        </PendingScreen>
+        <DuplicateWarning
+          syncedDuplicates={screen.syncedDuplicates}
+          localDuplicates={screen.localDuplicates}
+          playlistName={screen.playlist.name}
+          canRemove={canRemoveDuplicates(screen.playlist, screen.identity.spotifyUserId)}
+          onSkip={() => void controller.onSkipDuplicates()}
+          onSyncAll={() => void controller.onSyncAll()}
+          onCancel={controller.onDuplicateCancel}
+          onRemoveSyncedDuplicates={controller.onRemoveSyncedDuplicates}
+          onRemoveLocalDuplicates={controller.onRemoveLocalDuplicates}
+        />
       );
     case 'syncing':
     case 'done': {

@@ -272,6 +272,16 @@ export function createRootController({ kelto, store, showToast, log = console }:
 
   // ---- before a sync ----
 
+  /** Read at each sync, so a change in Settings counts at once; unreadable counts as off. */
+  async function autoSkipsDuplicates(): Promise<boolean> {
+    try {
+      return (await kelto.getSettings()).autoSkipDuplicates === true;
+    } catch (err) {
+      ignore('prefs')(err);
+      return false;
+    }
+  }
+
   async function onSync(tracks: SourceTrack[], platform: StorePlatform, checkLocal = true): Promise<void> {
     if (state().screen.step !== 'trackSelect') return;
     const { epoch } = state();
@@ -282,15 +292,19 @@ export function createRootController({ kelto, store, showToast, log = console }:
         showToast(noCredentials(platform));
         return;
       }
-      const [syncedDuplicates, localDuplicates] = await Promise.all([
+      const [syncedDuplicates, localDuplicates, autoSkip] = await Promise.all([
         kelto.checkDuplicates(tracks, platform),
         checkLocal ? kelto.findLocalDuplicates(tracks) : Promise.resolve([]),
+        autoSkipsDuplicates(),
       ]);
       if (!still(epoch, 'trackSelect')) return;
-      if (syncedDuplicates.length || localDuplicates.length) {
-        dispatch({ type: 'duplicatesFound', tracks, platform, syncedDuplicates, localDuplicates, epoch });
-      } else {
+      if (!syncedDuplicates.length && !localDuplicates.length) {
         runSync('fresh', tracks, platform);
+      } else if (autoSkip) {
+        // The preference answers the warning in advance, as its "skip" would.
+        runSync('fresh', tracksWithout(tracks, syncedDuplicates, localDuplicates), platform);
+      } else {
+        dispatch({ type: 'duplicatesFound', tracks, platform, syncedDuplicates, localDuplicates, epoch });
       }
     } catch (err) {
       if (still(epoch, 'trackSelect')) showToast(checksFailed(failureText(errorMessage(err))));

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 /**
  * A modal layer: by default the standard modal, a dimmed and blurred layer centring a card. It
  * closes only through its own buttons, so neither Escape nor a click outside dismisses what the
- * user must answer.
+ * user must answer, unless the caller says what those do.
  */
 export function Modal({
   title,
@@ -12,23 +12,36 @@ export function Modal({
   children,
   overlayClassName = 'modal-overlay',
   className = 'modal',
+  onOutsideClick,
+  onEscape,
 }: {
   title: ReactNode;
   description?: ReactNode;
   children?: ReactNode;
   overlayClassName?: string;
   className?: string;
+  /** A press outside the card, for a dialog that such a press closes. */
+  onOutsideClick?: () => void;
+  onEscape?: () => void;
 }) {
   const keep = (e: Event) => e.preventDefault();
+  const outside = (e: Event) => {
+    e.preventDefault();
+    onOutsideClick?.();
+  };
+  const escape = (e: KeyboardEvent) => {
+    e.preventDefault();
+    onEscape?.();
+  };
   return (
     <Dialog.Root open>
       <Dialog.Portal>
         <Dialog.Overlay className={overlayClassName}>
           <Dialog.Content
             className={className}
-            onEscapeKeyDown={keep}
-            onPointerDownOutside={keep}
-            onInteractOutside={keep}
+            onEscapeKeyDown={escape}
+            onPointerDownOutside={outside}
+            onFocusOutside={keep}
             {...(description ? {} : { 'aria-describedby': undefined })}
           >
             <Dialog.Title>{title}</Dialog.Title>

@@ -1,0 +1,60 @@
+import type { CSSProperties } from 'react';
+import type { SortDirection } from './sortPattern';
+
+export interface SortKeyButton<K extends string> {
+  key: K;
+  /** What the button shows. */
+  label: string;
+  /** Its accessible name, followed by the direction on the active key. */
+  name: string;
+}
+
+const DIRECTION_WORD: Record<SortDirection, string> = { asc: 'ascending', desc: 'descending' };
+
+/** The key buttons, the active one highlighted, and the direction button. */
+export function SortControls<K extends string>({
+  keys,
+  active,
+  dir,
+  onChoose,
+  onReverse,
+  color,
+}: {
+  keys: readonly SortKeyButton<K>[];
+  active: K;
+  dir: SortDirection;
+  onChoose: (key: K) => void;
+  onReverse: () => void;
+  /** The highlight of the active key, when not the accent (a store's colour). */
+  color?: string;
+}) {
+  const style = color ? ({ '--sort-active': color } as CSSProperties) : undefined;
+  return (
+    <div className="sort-controls" role="group" aria-label="Sort" style={style}>
+      {keys.map(({ key, label, name }) => {
+        const isActive = key === active;
+        return (
+          <button
+            key={key}
+            type="button"
+            className={isActive ? 'sort-key active' : 'sort-key'}
+            aria-pressed={isActive}
+            aria-label={isActive ? `${name} ${DIRECTION_WORD[dir]}` : name}
+            onClick={() => onChoose(key)}
+          >
+            {label}
+          </button>
+        );
+      })}
+      <button
+        type="button"
+        className="sort-key sort-direction"
+        title="Reverse order"
+        aria-label={dir === 'asc' ? 'Reverse to descending' : 'Reverse to ascending'}
+        onClick={onReverse}
+      >
+        {dir === 'asc' ? '▲' : '▼'}
+      </button>
+    </div>
+  );
+}
