@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { withElementSize } from '../testing/layout';
 import type { FakeOperations } from '../testing/fakeKelto';
 import { withFakeKelto } from '../testing/screenTest';
 import { RootView } from './RootView';
+
+withElementSize(900, 600);
 
 const ann = { userId: 1, email: 'ann@example.com', displayName: 'Ann Lee' };
 
@@ -32,6 +35,11 @@ const signedInWithSpotify: FakeOperations = {
   getSyncHistory: () => [],
   saveSettings: () => undefined,
   getUnconfirmedSyncs: () => [],
+  importList: () => [],
+  getPlaylists: () => [],
+  getTidalPlaylists: () => [],
+  preLogin: () => ({ ready: false }),
+  cancelPreLogin: () => undefined,
 };
 
 describe('RootView', () => {
@@ -70,5 +78,36 @@ describe('RootView', () => {
     await userEvent.click(dialog.querySelector('button')!);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(fake.messages).toEqual(['confirmManualLogin']);
+  });
+
+  it('an imported playlist opens in track selection; Sync warns of a duplicate and "Sync anyway" starts the run', async () => {
+    const track = { name: 'One', artist: 'A', album: '', albumArtUrl: '' };
+    const fake = open({
+      ...signedInWithSpotify,
+      getSettings: () => ({ onboardingSeen: true, firstSyncGuideDone: true }) as never,
+      importList: () => [{ id: 5, name: 'Set', sourceFormat: 'm3u', createdAt: '2026-01-05', trackCount: 1 }],
+      importGetTracks: () => ({ success: true, tracks: [track] }),
+      checkCredentials: () => ['beatport'],
+      getCredentialIdentifier: () => 'annlee',
+      checkDuplicates: (tracks) => tracks,
+      findLocalDuplicates: () => [],
+      unfoundPlaylistGetByUnfoundId: () => null,
+      startSync: () => new Promise<void>(() => undefined),
+    });
+    await userEvent.click(await screen.findByRole('button', { name: /Set/, pressed: false }));
+    await userEvent.click(screen.getByRole('button', { name: /Choose Tracks/ }));
+    expect(await screen.findByRole('heading', { name: 'Set' })).toBeInTheDocument();
+    expect(fake.argsOf('cancelPreLogin')).toHaveLength(1);
+    await screen.findByText(/Always preview tracks on Beatport/);
+    await userEvent.click(screen.getByRole('button', { name: /Sync 1 track/ }));
+    const warning = await screen.findByRole('dialog', { name: 'Duplicate Tracks Found' });
+    // An imported playlist is no Spotify playlist of the user's own: nothing to remove.
+    expect(screen.queryByRole('button', { name: /^Remove/ })).toBeNull();
+    await userEvent.click(within(warning).getByRole('button', { name: 'Sync anyway' }));
+    await waitFor(() =>
+      expect(fake.argsOf('startSync')).toEqual([
+        [[{ name: 'One', artist: 'A', album: '', albumArt: '' }], 'beatport'],
+      ]),
+    );
   });
 });

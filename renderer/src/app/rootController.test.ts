@@ -364,6 +364,27 @@ describe('before a sync', () => {
     expect(s.fake.argsOf('startSync')).toEqual([[[t2], 'beatport']]);
   });
 
+  it.each<[string, FakeOperations['getSettings'], string, SourceTrack[][]]>([
+    [
+      'on, the warning is skipped as its "skip" would',
+      () => prefs({ autoSkipDuplicates: true }),
+      'syncing',
+      [[t2]],
+    ],
+    ['off, the warning shows', () => prefs({ autoSkipDuplicates: false }), 'duplicateCheck', []],
+    [
+      'unreadable, it counts as off',
+      () => Promise.reject(bridgeError('getSettings', 'db locked')),
+      'duplicateCheck',
+      [],
+    ],
+  ])('with skipping duplicates automatically %s', async (_name, getSettings, step, synced) => {
+    const s = await atTrackSelect({ checkDuplicates: () => [t1], getSettings });
+    await s.controller.onSync([t1, t2], 'beatport');
+    expect(s.step()).toBe(step);
+    expect(s.fake.argsOf('startSync').map(([tracks]) => tracks)).toEqual(synced);
+  });
+
   it('cancelling the warning lists only the tracks handed to the sync', async () => {
     const s = await atTrackSelect({ findLocalDuplicates: () => [t2] });
     await s.controller.onSync([t2], 'beatport');
