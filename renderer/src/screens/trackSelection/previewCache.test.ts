@@ -27,7 +27,6 @@ describe('the preview cache', () => {
     expect(await cache.lookupPreviewUrl('a', 'b')).toBeNull();
     expect(cache.known('A', 'B')).toBeNull();
     expect(lookup).toHaveBeenCalledTimes(1);
-    if (_name === 'a failure')
-      expect(log.warn).toHaveBeenCalledWith('[deezer] lookup failed:', 'socket closed');
+    expect(log.warn.mock.calls).toEqual(logged ? [['[deezer] lookup failed:', 'socket closed']] : []);
   });
 });
