@@ -16,8 +16,9 @@ function reportListening(): Plugin {
 
 /**
  * The built page's content policy: its own scripts, styles and fonts; album art and avatars
- * from https; previews from https; the bridge's socket on the loopback address. The development
- * server runs without it, as its module preamble is an inline script.
+ * from https; previews from https (and the loopback address, where the tests' preview service
+ * serves its clips); the bridge's socket on the loopback address. The development server runs
+ * without it, as its module preamble is an inline script.
  */
 const CONTENT_POLICY = [
   "default-src 'self'",
@@ -25,7 +26,7 @@ const CONTENT_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "font-src 'self'",
   "img-src 'self' data: blob: https:",
-  'media-src https:',
+  'media-src https: http://127.0.0.1:*',
   "connect-src 'self' https: ws://127.0.0.1:*",
   'worker-src blob:',
   "object-src 'none'",

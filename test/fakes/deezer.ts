@@ -1,10 +1,12 @@
+import { wavBytes } from '../support/audioFiles';
 import { startHttpFake } from './httpFake';
 import type { FakeReply, HttpFake } from './httpFake';
 
 /**
  * A fake of Deezer's public search API on 127.0.0.1. `/search` answers the catalogue entries
  * that share a word with the query, in catalogue order, like Deezer's loose keyword search.
- * `env` points the core at it.
+ * `/clips/<name>` serves a 30-second silent clip, so a preview can really play. `env` points
+ * the core at it.
  */
 
 export interface FakeDeezerTrack {
@@ -19,7 +21,11 @@ export interface FakeDeezer extends HttpFake {
   env: Record<string, string>;
   /** The next `times` searches answer 200 with Deezer's quota error in place of results. */
   exceedQuota(times?: number): void;
+  /** The address of a clip this fake serves, for a catalogue entry's `preview`. */
+  clipUrl(name: string): string;
 }
+
+const CLIP = wavBytes(30);
 
 const SEARCH = 'GET /search';
 
@@ -43,7 +49,13 @@ export async function startDeezerFake(catalogue: FakeDeezerTrack[] = []): Promis
     exceedQuota(times = 1) {
       http.fault(SEARCH, QUOTA_ERROR_REPLY, { times });
     },
+    clipUrl: (name: string) => `${http.url}/clips/${encodeURIComponent(name)}.wav`,
   });
+  http.route('GET', '/clips/:name', () => ({
+    status: 200,
+    headers: { 'content-type': 'audio/wav' },
+    bytes: CLIP,
+  }));
   http.route('GET', '/search', ({ req }) => {
     const wanted = new Set(words(req.query.get('q') ?? ''));
     const limit = Number(req.query.get('limit') ?? 25);

@@ -23,6 +23,8 @@ export interface FakeReply {
   json?: unknown;
   text?: string;
   html?: string;
+  /** A binary body (audio, images), sent as it is. */
+  bytes?: Uint8Array;
 }
 
 /** A scripted answer in place of the route's own; `drop` closes the socket without an answer. */
@@ -145,8 +147,10 @@ export async function listenLocal(server: Server): Promise<{ url: string; close(
 
 function send(res: ServerResponse, reply: FakeReply): void {
   const headers: Record<string, string> = { ...reply.headers };
-  let body = '';
-  if (reply.json !== undefined) {
+  let body: string | Uint8Array = '';
+  if (reply.bytes !== undefined) {
+    body = reply.bytes;
+  } else if (reply.json !== undefined) {
     body = JSON.stringify(reply.json);
     headers['content-type'] ??= 'application/json; charset=utf-8';
   } else if (reply.html !== undefined) {

@@ -34,3 +34,23 @@ export function mp3Bytes(tags: AudioTags = {}): Buffer {
 export function writeMp3(path: string, tags: AudioTags = {}): void {
   writeFileSync(path, mp3Bytes(tags));
 }
+
+/** A silent mono WAV clip of 8-bit samples, which every browser plays. */
+export function wavBytes(seconds: number, sampleRate = 8000): Buffer {
+  const samples = Math.round(seconds * sampleRate);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'latin1');
+  header.writeUInt32LE(36 + samples, 4);
+  header.write('WAVEfmt ', 8, 'latin1');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(sampleRate, 24);
+  header.writeUInt32LE(sampleRate, 28);
+  header.writeUInt16LE(1, 32);
+  header.writeUInt16LE(8, 34);
+  header.write('data', 36, 'latin1');
+  header.writeUInt32LE(samples, 40);
+  // 128 is the silent level of unsigned 8-bit samples.
+  return Buffer.concat([header, Buffer.alloc(samples, 128)]);
+}

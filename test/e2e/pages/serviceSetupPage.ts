@@ -22,6 +22,13 @@ export class ServiceSetupPage {
     return this.app.waitForText(`${this.section(store)} .badge`, fragment);
   }
 
+  /** Connects Spotify through its sign-in window and waits for the connected account's name. */
+  async connectSpotify(): Promise<string> {
+    await this.app.waitForScreen('serviceSetup');
+    await this.app.clickButton('Connect', '[data-service="spotify"]');
+    return this.app.textOf('[data-service="spotify"] .badge.ok');
+  }
+
   async getStarted(): Promise<void> {
     await this.app.click('.setup-start:not([disabled])');
   }
