@@ -1,9 +1,10 @@
 /**
  * The scripted `kelto` a screenshot page gets in place of the core: each operation answers its
- * scripted value, fails with its scripted message or never answers; `window.__fake` lets the
- * script push events and change answers. Plain JavaScript text, run before the page's own.
+ * scripted value, fails with its scripted message, never answers, or is held until the script
+ * releases it with a value; `window.__fake` lets the script push events, change answers and
+ * release held calls. Plain JavaScript text, run before the page's own.
  */
-export type ScriptedAnswer = { value: unknown } | { error: string } | { pending: true };
+export type ScriptedAnswer = { value: unknown } | { error: string } | { pending: true } | { held: true };
 
 export interface FakeScenario {
   ops: Record<string, ScriptedAnswer>;
@@ -12,6 +13,7 @@ export interface FakeScenario {
 const FAKE_SOURCE = `(scenario) => {
   const subscribers = {};
   const ops = scenario.ops;
+  const held = {};
   const api = new Proxy({}, {
     get(_target, name) {
       if (typeof name !== 'string' || name === 'then') return undefined;
@@ -26,6 +28,7 @@ const FAKE_SOURCE = `(scenario) => {
         const answer = ops[name];
         if (!answer) return Promise.reject(new Error("Bridge operation '" + name + "': Error: not scripted"));
         if (answer.pending) return new Promise(() => undefined);
+        if (answer.held) return new Promise((resolve) => { held[name] = resolve; });
         if ('error' in answer) return Promise.reject(new Error(answer.error));
         return Promise.resolve(structuredClone(answer.value));
       };
@@ -35,6 +38,8 @@ const FAKE_SOURCE = `(scenario) => {
   window.__fake = {
     emit: (name, ...args) => (subscribers[name] || new Set()).forEach((cb) => cb(...args)),
     answer: (name, answer) => { ops[name] = answer; },
+    isHeld: (name) => Boolean(held[name]),
+    release: (name, value) => { const resolve = held[name]; delete held[name]; resolve(value); },
   };
 }`;
 

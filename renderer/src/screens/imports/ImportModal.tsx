@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState, type DragEvent } from 'react';
+import { useDeferredValue, useMemo, useState, type DragEvent } from 'react';
 import { kelto } from '../../bridge';
 import { parsePlaylistText } from '../../playlistImport';
 import { Modal } from '../../ui/Modal';
@@ -32,30 +32,35 @@ export function ImportModal({
   const [text, setText] = useState(initialText);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const box = useRef<HTMLTextAreaElement>(null);
-  const parsed = useMemo(() => (text.trim() ? parsePlaylistText(text) : null), [text]);
+  // Detection follows the text a paint later, so each key shows before a long list is parsed again.
+  const detectedText = useDeferredValue(text);
+  const parsed = useMemo(
+    () => (detectedText.trim() ? parsePlaylistText(detectedText) : null),
+    [detectedText],
+  );
   const warnings = parsed ? warningsLine(parsed) : null;
 
   function dropOnText(event: DragEvent<HTMLTextAreaElement>) {
     event.preventDefault();
-    const next = appendDroppedText(text, droppedText(event.dataTransfer));
+    const field = event.currentTarget;
+    const next = appendDroppedText(field.value, droppedText(event.dataTransfer));
     if (next === null) return;
+    field.value = next;
     setText(next);
     requestAnimationFrame(() => {
-      const field = box.current;
-      if (!field) return;
       field.focus();
-      field.setSelectionRange(field.value.length, field.value.length);
+      field.setSelectionRange(next.length, next.length);
     });
   }
 
   async function runImport() {
-    if (!parsed || !canImport(parsed, busy)) return;
+    const current = detectedText === text ? parsed : text.trim() ? parsePlaylistText(text) : null;
+    if (!current || !canImport(current, busy)) return;
     setBusy(true);
     setError(null);
     let outcome;
     try {
-      outcome = await importParsed(kelto, parsed, name);
+      outcome = await importParsed(kelto, current, name);
     } catch (err) {
       // A call that fails outright leaves the dialog usable, with the core's reason.
       console.warn('[import] failed:', errorMessage(err));
@@ -88,11 +93,10 @@ export function ImportModal({
         onChange={(e) => setName(e.target.value)}
       />
       <textarea
-        ref={box}
         className="field import-text"
         aria-label="Playlist text"
         placeholder={PLACEHOLDER}
-        value={text}
+        defaultValue={initialText}
         onChange={(e) => setText(e.target.value)}
         onDrop={dropOnText}
         spellCheck={false}
