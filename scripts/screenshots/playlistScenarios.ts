@@ -152,6 +152,12 @@ async function openDuplicates(page: Page) {
   await page.waitForSelector('.duplicate-warning');
 }
 
+async function confirmRemoval(page: Page) {
+  await openDuplicates(page);
+  await click(page, '.duplicate-remove-button');
+  await click(page, button('Yes, remove'));
+}
+
 export const PLAYLIST_SCENARIOS: Scenario[] = [
   { name: 'playlists-files-empty', ops: withSpotify, ready: '.drop-zone' },
   {
@@ -341,21 +347,13 @@ export const PLAYLIST_SCENARIOS: Scenario[] = [
   {
     name: 'duplicate-warning-removing',
     ops: { ...duplicates, removeFromPlaylist: pending },
-    act: async (page) => {
-      await openDuplicates(page);
-      await click(page, '.duplicate-remove-button');
-      await click(page, button('Yes, remove'));
-    },
+    act: confirmRemoval,
     ready: '.duplicate-remove.removing',
   },
   {
     name: 'duplicate-warning-remove-failed',
     ops: { ...duplicates, removeFromPlaylist: fail('removeFromPlaylist', 'Spotify answered 403: Forbidden') },
-    act: async (page) => {
-      await openDuplicates(page);
-      await click(page, '.duplicate-remove-button');
-      await click(page, button('Yes, remove'));
-    },
+    act: confirmRemoval,
     ready: '.duplicate-remove.error',
   },
   {

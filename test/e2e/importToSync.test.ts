@@ -51,10 +51,7 @@ describe('from a pasted list to a started sync in the real window', () => {
   it(
     'imports the list, previews a track from Deezer, warns of the track synced before and starts the run without it',
     async () => {
-      const eula = new EulaPage(app);
-      await eula.title();
-      await eula.readToEnd();
-      await eula.accept();
+      await new EulaPage(app).readAndAccept();
       await new AuthPage(app).register('ann@example.com', 'Ann Lee', 'secret123');
       const setup = new ServiceSetupPage(app);
       await setup.saveStore('Beatport', BEATPORT.username, BEATPORT.password);

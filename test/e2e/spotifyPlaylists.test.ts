@@ -55,10 +55,7 @@ describe('a connected Spotify account in the real window', () => {
   it(
     'lists only the own, non-empty playlists, sorts them, and opens one for track selection',
     async () => {
-      const eula = new EulaPage(app);
-      await eula.title();
-      await eula.readToEnd();
-      await eula.accept();
+      await new EulaPage(app).readAndAccept();
       await new AuthPage(app).register('dj@example.com', 'DJ User', 'secret123');
       const setup = new ServiceSetupPage(app);
       expect(await setup.connectSpotify()).toContain('DJ User');

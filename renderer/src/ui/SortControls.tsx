@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import type { SortDirection } from './sortPattern';
+import { chooseSortKey, reverseSort, type SortDirection, type SortState } from './sortPattern';
 
 export interface SortKeyButton<K extends string> {
   key: K;
@@ -11,20 +11,18 @@ export interface SortKeyButton<K extends string> {
 
 const DIRECTION_WORD: Record<SortDirection, string> = { asc: 'ascending', desc: 'descending' };
 
-/** The key buttons, the active one highlighted, and the direction button. */
+/** The key buttons, the active one highlighted, and the direction button, in the shared pattern. */
 export function SortControls<K extends string>({
   keys,
-  active,
-  dir,
-  onChoose,
-  onReverse,
+  sort,
+  defaultDir,
+  onChange,
   color,
 }: {
   keys: readonly SortKeyButton<K>[];
-  active: K;
-  dir: SortDirection;
-  onChoose: (key: K) => void;
-  onReverse: () => void;
+  sort: SortState<K>;
+  defaultDir: (key: K) => SortDirection;
+  onChange: (next: SortState<K>) => void;
   /** The highlight of the active key, when not the accent (a store's colour). */
   color?: string;
 }) {
@@ -32,15 +30,15 @@ export function SortControls<K extends string>({
   return (
     <div className="sort-controls" role="group" aria-label="Sort" style={style}>
       {keys.map(({ key, label, name }) => {
-        const isActive = key === active;
+        const isActive = key === sort.key;
         return (
           <button
             key={key}
             type="button"
             className={isActive ? 'sort-key active' : 'sort-key'}
             aria-pressed={isActive}
-            aria-label={isActive ? `${name} ${DIRECTION_WORD[dir]}` : name}
-            onClick={() => onChoose(key)}
+            aria-label={isActive ? `${name} ${DIRECTION_WORD[sort.dir]}` : name}
+            onClick={() => onChange(chooseSortKey(sort, key, defaultDir))}
           >
             {label}
           </button>
@@ -50,10 +48,10 @@ export function SortControls<K extends string>({
         type="button"
         className="sort-key sort-direction"
         title="Reverse order"
-        aria-label={dir === 'asc' ? 'Reverse to descending' : 'Reverse to ascending'}
-        onClick={onReverse}
+        aria-label={sort.dir === 'asc' ? 'Reverse to descending' : 'Reverse to ascending'}
+        onClick={() => onChange(reverseSort(sort))}
       >
-        {dir === 'asc' ? '▲' : '▼'}
+        {sort.dir === 'asc' ? '▲' : '▼'}
       </button>
     </div>
   );

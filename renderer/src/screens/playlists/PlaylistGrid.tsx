@@ -4,8 +4,8 @@ import type { SourcedPlaylist } from '../../app/flowTypes';
 import { ImportedPlaylistsPanel } from '../imports/ImportedPlaylistsPanel';
 import { Logo } from '../../ui/Logo';
 import { Spinner } from '../../ui/Spinner';
+import { SearchField } from '../../ui/SearchField';
 import { SortControls } from '../../ui/SortControls';
-import { chooseSortKey, reverseSort } from '../../ui/sortPattern';
 import { useSpotifyAvailability } from '../../ui/spotifyAvailability';
 import { errorMessage, initialsOf } from '../../ui/text';
 import { loadPlaylists } from './loadPlaylists';
@@ -248,20 +248,17 @@ export function PlaylistGrid(props: PlaylistGridProps) {
           ) : null}
           {!firstLoad && playlists.length > 0 ? (
             <div className="playlist-toolbar">
-              <input
-                className="field playlist-search"
-                type="search"
+              <SearchField
+                label="Search playlists"
                 placeholder="Search playlists..."
-                aria-label="Search playlists"
                 value={search}
-                onChange={(e) => setSearch(e.target.value)}
+                onChange={setSearch}
               />
               <SortControls
                 keys={PLAYLIST_SORT_KEYS}
-                active={sort.key}
-                dir={sort.dir}
-                onChoose={(key) => setSort((s) => chooseSortKey(s, key, playlistSortDefault))}
-                onReverse={() => setSort(reverseSort)}
+                sort={sort}
+                defaultDir={playlistSortDefault}
+                onChange={setSort}
               />
             </div>
           ) : null}

@@ -15,58 +15,30 @@ export const INITIAL_OPTIONS: TrackOptions = {
   postSyncAction: 'none',
 };
 
-function Check({
+/** One option: a checkbox, or a choice of a group when `group` is given, with its hint below. */
+function Option({
   label,
   hint,
   checked,
+  group,
   onChange,
 }: {
   label: string;
-  hint: string;
-  checked: boolean;
-  onChange: (value: boolean) => void;
-}) {
-  const id = useId();
-  return (
-    <div className="track-option">
-      <input
-        id={id}
-        type="checkbox"
-        checked={checked}
-        aria-describedby={`${id}-hint`}
-        onChange={(e) => onChange(e.target.checked)}
-      />
-      <label htmlFor={id}>{label}</label>
-      <p id={`${id}-hint`} className="track-option-hint">
-        {hint}
-      </p>
-    </div>
-  );
-}
-
-function Choice({
-  group,
-  label,
-  hint,
-  checked,
-  onChoose,
-}: {
-  group: string;
-  label: string;
   hint?: string;
   checked: boolean;
-  onChoose: () => void;
+  group?: string;
+  onChange: (checked: boolean) => void;
 }) {
   const id = useId();
   return (
     <div className="track-option">
       <input
         id={id}
-        type="radio"
+        type={group ? 'radio' : 'checkbox'}
         name={group}
         checked={checked}
         aria-describedby={hint ? `${id}-hint` : undefined}
-        onChange={onChoose}
+        onChange={(e) => onChange(e.target.checked)}
       />
       <label htmlFor={id}>{label}</label>
       {hint ? (
@@ -77,6 +49,17 @@ function Choice({
     </div>
   );
 }
+
+const AFTER_SYNC: { action: TrackOptions['postSyncAction']; label?: string; hint?: string }[] = [
+  { action: 'none', label: 'Keep tracks in playlist' },
+  {
+    action: 'remove',
+    label: 'Remove synced tracks',
+    hint: 'Delete successfully synced tracks from the source playlist',
+  },
+  // Labelled with the playlist's own name; the label does not follow the synced-playlist name preference.
+  { action: 'move', hint: 'Create / append to a synced-copy playlist, then remove from this one' },
+];
 
 /**
  * The sync options, each saved as its preference when changed. The fallback is offered only with
@@ -98,21 +81,21 @@ export function TrackOptionsMenu({
   const group = useId();
   return (
     <div className="track-options" role="group" aria-label="Options">
-      <Check
+      <Option
         label="Check local library"
         hint="Warn if tracks are already in iTunes / Apple Music"
         checked={options.checkLocalDuplicates}
         onChange={(v) => onChange('checkLocalDuplicates', v)}
       />
       {store === 'bandcamp' ? (
-        <Check
+        <Option
           label="Fall back to Beatport"
           hint="Try the other platform if a track isn't found"
           checked={options.platformFallback}
           onChange={(v) => onChange('platformFallback', v)}
         />
       ) : null}
-      <Check
+      <Option
         label="Prefer Extended Mix"
         hint="Search for Extended Mix versions first"
         checked={options.preferExtended}
@@ -121,26 +104,16 @@ export function TrackOptionsMenu({
       {isSpotify ? (
         <fieldset className="track-options-after">
           <legend>After sync</legend>
-          <Choice
-            group={group}
-            label="Keep tracks in playlist"
-            checked={options.postSyncAction === 'none'}
-            onChoose={() => onChange('postSyncAction', 'none')}
-          />
-          <Choice
-            group={group}
-            label="Remove synced tracks"
-            hint="Delete successfully synced tracks from the source playlist"
-            checked={options.postSyncAction === 'remove'}
-            onChoose={() => onChange('postSyncAction', 'remove')}
-          />
-          <Choice
-            group={group}
-            label={`Move to "${playlistName} - Synced"`}
-            hint="Create / append to a synced-copy playlist, then remove from this one"
-            checked={options.postSyncAction === 'move'}
-            onChoose={() => onChange('postSyncAction', 'move')}
-          />
+          {AFTER_SYNC.map(({ action, label, hint }) => (
+            <Option
+              key={action}
+              group={group}
+              label={label ?? `Move to "${playlistName} - Synced"`}
+              hint={hint}
+              checked={options.postSyncAction === action}
+              onChange={() => onChange('postSyncAction', action)}
+            />
+          ))}
         </fieldset>
       ) : null}
     </div>

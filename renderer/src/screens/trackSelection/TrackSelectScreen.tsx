@@ -2,8 +2,8 @@ import { useEffect, useMemo, useState } from 'react';
 import { kelto, type StorePlatform, type SourceTrack, type UserPrefs } from '../../bridge';
 import type { SourcedPlaylist } from '../../app/flowTypes';
 import { Spinner } from '../../ui/Spinner';
+import { SearchField } from '../../ui/SearchField';
 import { SortControls } from '../../ui/SortControls';
-import { chooseSortKey, reverseSort } from '../../ui/sortPattern';
 import { STORE_COLORS, countOf, errorMessage, storeName } from '../../ui/text';
 import { VirtualList } from '../../ui/VirtualList';
 import { windowPreviewCache, type PreviewCache } from './previewCache';
@@ -165,21 +165,18 @@ export function TrackSelectScreen({
       )}
 
       <div className="track-toolbar">
-        <input
-          className="field track-search"
-          type="search"
+        <SearchField
+          label="Search tracks"
           placeholder="Search tracks..."
-          aria-label="Search tracks"
           value={search}
-          onChange={(e) => setSearch(e.target.value)}
+          onChange={setSearch}
         />
         <SortControls
           keys={TRACK_SORT_KEYS}
-          active={sort.key}
-          dir={sort.dir}
+          sort={sort}
+          defaultDir={trackSortDefault}
           color={bandcamp ? color : undefined}
-          onChoose={(key) => setSort((s) => chooseSortKey(s, key, trackSortDefault))}
-          onReverse={() => setSort(reverseSort)}
+          onChange={setSort}
         />
         <button
           type="button"
