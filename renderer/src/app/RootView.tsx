@@ -7,12 +7,13 @@ import { ConnectSpotifyScreen } from '../screens/connectSpotify/ConnectSpotifySc
 import { EulaScreen } from '../screens/eula/EulaScreen';
 import { FirstSyncGuide } from '../screens/firstSyncGuide/FirstSyncGuide';
 import { ServiceSetupScreen } from '../screens/serviceSetup/ServiceSetupScreen';
+import { SyncProgress } from '../screens/syncProgress/SyncProgress';
 import { WelcomeTour } from '../screens/welcomeTour/WelcomeTour';
 import { Logo } from '../ui/Logo';
 import { Spinner } from '../ui/Spinner';
 import { Titlebar } from '../ui/Titlebar';
 import { Toast, useToast } from '../ui/toast';
-import { countOf } from '../ui/text';
+import { storeName } from '../ui/text';
 import type { FlowState } from './flow';
 import { createFlowStore } from './flowStore';
 import {
@@ -24,7 +25,7 @@ import {
   syncProgressInputs,
 } from './flowViews';
 import { ManualSignInModal } from './ManualSignInModal';
-import { PendingPurchasePrompt, PendingScreen } from './pendingScreens';
+import { PendingPlaylistPicker, PendingPurchasePrompt, PendingScreen } from './pendingScreens';
 import { createRootController, type RootController } from './rootController';
 
 function LoadingScreen() {
@@ -58,6 +59,12 @@ function StepScreen({ state, controller }: { state: FlowState; controller: RootC
     case 'playlists':
       return (
         <PendingScreen step="playlists" title="Playlists">
+          <PendingPlaylistPicker onSelect={controller.onSelect} />
+          {state.lastSync ? (
+            <button type="button" className="btn-ghost" onClick={controller.onViewLastSync}>
+              View last sync
+            </button>
+          ) : null}
           <button type="button" className="btn-ghost" onClick={() => void controller.onLogout()}>
             Sign out
           </button>
@@ -72,21 +79,49 @@ function StepScreen({ state, controller }: { state: FlowState; controller: RootC
         </PendingScreen>
       );
     case 'trackSelect':
-    case 'duplicateCheck':
       return (
         <PendingScreen step={screen.step} title={screen.playlist.name}>
+          {(['beatport', 'bandcamp'] as const).map((store) => (
+            <button
+              key={store}
+              type="button"
+              className="btn-ghost"
+              onClick={() => void controller.onSync(screen.tracks, store)}
+            >
+              Sync to {storeName(store)}
+            </button>
+          ))}
           <button type="button" className="btn-ghost" onClick={controller.onTrackSelectBack}>
             Back
           </button>
         </PendingScreen>
       );
+    case 'duplicateCheck':
+      return (
+        <PendingScreen step={screen.step} title={screen.playlist.name}>
+          <button type="button" className="btn-ghost" onClick={() => void controller.onSyncAll()}>
+            Sync anyway
+          </button>
+          <button type="button" className="btn-ghost" onClick={() => void controller.onSkipDuplicates()}>
+            Skip duplicates
+          </button>
+        </PendingScreen>
+      );
     case 'syncing':
     case 'done': {
-      const results = syncProgressInputs(state)!;
+      const { canGoBackToOriginal, canGoToFallback, ...inputs } = syncProgressInputs(state)!;
       return (
-        <PendingScreen step={screen.step} title={screen.step === 'done' ? 'Sync finished' : 'Syncing'}>
-          <p>{countOf(results.progress.results.length, 'track')} processed</p>
-        </PendingScreen>
+        <SyncProgress
+          {...inputs}
+          onCancel={controller.onCancelRun}
+          onBack={controller.onResultsBack}
+          onRetryFailed={(tracks) => void controller.onRetryFailed(tracks)}
+          onSyncOtherPlatform={(tracks, store) => void controller.onSyncOtherPlatform(tracks, store)}
+          onBackToOriginal={canGoBackToOriginal ? controller.onBackToOriginal : undefined}
+          onGoToFallback={canGoToFallback ? controller.onGoToFallback : undefined}
+          onUnfoundSaved={controller.onUnfoundSaved}
+          onPruneUnfoundPlaylist={controller.onPruneUnfoundPlaylist}
+        />
       );
     }
   }

@@ -326,22 +326,24 @@ describe('opening a playlist', () => {
 });
 
 describe('before a sync', () => {
-  it('no saved login: a toast, and track selection stays', async () => {
+  // Back on the playlists, no pressed Sync button waits for a run that never starts.
+  it('no saved login: a toast, and back to the playlists without a run', async () => {
     const s = await atTrackSelect({ getCredentialIdentifier: () => null });
     await s.controller.onSync([t1], 'bandcamp');
     expect(s.toasts).toEqual([
       'No Bandcamp credentials found. Go to Account → Settings to add your Bandcamp account.',
     ]);
-    expect(s.step()).toBe('trackSelect');
+    expect(s.step()).toBe('playlists');
+    expect(s.fake.argsOf('startSync')).toEqual([]);
   });
 
-  it('a failed check says why and leaves track selection', async () => {
+  it('a failed check says why and goes back to the playlists', async () => {
     const s = await atTrackSelect({
       checkDuplicates: () => Promise.reject(bridgeError('checkDuplicates', 'db locked')),
     });
     await s.controller.onSync([t1], 'beatport');
     expect(s.toasts).toEqual(['Could not check the tracks before the sync: db locked']);
-    expect(s.step()).toBe('trackSelect');
+    expect(s.step()).toBe('playlists');
   });
 
   it.each([

@@ -280,6 +280,8 @@ export function createRootController({ kelto, store, showToast, log = console }:
       if (!still(epoch, 'trackSelect')) return;
       if (!identifier) {
         showToast(noCredentials(platform));
+        // Back to the playlists, so no pressed Sync button is left waiting for a run.
+        dispatch({ type: 'trackSelectClosed' });
         return;
       }
       const [syncedDuplicates, localDuplicates] = await Promise.all([
@@ -293,7 +295,9 @@ export function createRootController({ kelto, store, showToast, log = console }:
         runSync('fresh', tracks, platform);
       }
     } catch (err) {
-      if (still(epoch, 'trackSelect')) showToast(checksFailed(failureText(errorMessage(err))));
+      if (!still(epoch, 'trackSelect')) return;
+      showToast(checksFailed(failureText(errorMessage(err))));
+      dispatch({ type: 'trackSelectClosed' });
     }
   }
 
@@ -344,13 +348,20 @@ export function createRootController({ kelto, store, showToast, log = console }:
           ignore('unfound-playlist'),
         );
     }
+    // The after-sync choices as they stand now: the user may have changed them since sign-in.
+    const prefsRead = kelto
+      .getSettings()
+      .then((prefs) => dispatch({ type: 'runPrefsRead', prefs, epoch }), ignore('prefs'));
     endProgress();
-    progress = { epoch, off: kelto.onProgress((event) => void onProgressEvent(event, epoch)) };
+    progress = {
+      epoch,
+      off: kelto.onProgress((event) => void onProgressEvent(event, epoch, prefsRead)),
+    };
     // The run's answer comes when it ends; the screens that started it do not wait for that.
     kelto.startSync(tracks, platform).catch((err: unknown) => startFailed(err, epoch, platform));
   }
 
-  async function onProgressEvent(event: SyncEvent, epoch: number): Promise<void> {
+  async function onProgressEvent(event: SyncEvent, epoch: number, prefsRead: Promise<void>): Promise<void> {
     if (progress?.epoch !== epoch) return;
     if (event.type === 'error') {
       endProgress(epoch);
@@ -364,6 +375,8 @@ export function createRootController({ kelto, store, showToast, log = console }:
       dispatch({ type: 'runFailed', epoch });
     } else if (event.type === 'done') {
       endProgress(epoch);
+      // The results screen's clean-up acts on the choices read at the start.
+      await prefsRead;
       await finishRun(event, epoch);
     } else {
       dispatch({ type: 'progressEvent', event, epoch });
