@@ -1,6 +1,7 @@
 /** Every screen and state of the interface that the screenshots show, with the answers that reach it. */
 import type { Page } from 'puppeteer-core';
 import type { ScriptedAnswer } from './fakePage';
+import { syncScenarios } from './syncScenarios';
 
 export interface Scenario {
   name: string;
@@ -289,4 +290,5 @@ export const SCENARIOS: Scenario[] = [
     act: (page) => click(page, button('Sign out')),
     ready: '.toast',
   },
+  ...syncScenarios({ value, fail, pending, prefs, withSpotify, click, button, emit }),
 ];

@@ -59,7 +59,10 @@ function StepScreen({ state, controller }: { state: FlowState; controller: RootC
     case 'playlists':
       return (
         <PendingScreen step="playlists" title="Playlists">
-          <PendingPlaylistPicker onSelect={controller.onSelect} />
+          <PendingPlaylistPicker
+            withSpotify={Boolean(screen.identity.spotifyUserId)}
+            onSelect={controller.onSelect}
+          />
           {state.lastSync ? (
             <button type="button" className="btn-ghost" onClick={controller.onViewLastSync}>
               View last sync

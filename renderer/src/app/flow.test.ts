@@ -420,6 +420,32 @@ describe('progress of a run', () => {
     expect(s.progress).toMatchObject({ successCount: 1, failCount: 1 });
   });
 
+  it.each<[string, FlowAction]>([
+    ['done', { type: 'resultsClosed' }],
+    ['cancelled', { type: 'runCancelled' }],
+  ])('events that arrive once the run is %s change nothing', (_name, leave) => {
+    let s = play([...toTrackSelect, startFresh]);
+    s = ev(s, { type: 'track-result', index: 0, result: result(t1, true), successCount: 1, failCount: 0 });
+    if (leave.type === 'resultsClosed') s = play([firstDone], s);
+    else s = flowReducer(s, leave);
+    const before = s.progress;
+    s = ev(s, { type: 'track-result', index: 1, result: result(t2, true), successCount: 2, failCount: 0 });
+    expect(s.progress).toBe(before);
+  });
+
+  it('the after-sync choices read at a run replace the copies from sign-in', () => {
+    let s = play([
+      ...toTrackSelect,
+      now((epoch) => ({ type: 'settingsRead', prefs: { postSyncAction: 'none' }, epoch })),
+      startFresh,
+    ]);
+    s = flowReducer(s, { type: 'runPrefsRead', prefs: { postSyncAction: 'move' }, epoch: s.epoch });
+    expect(s).toMatchObject({ postSyncAction: 'move', saveUnfoundToSpotify: true, guideDone: false });
+    expect(
+      flowReducer(s, { type: 'runPrefsRead', prefs: { postSyncAction: 'remove' }, epoch: s.epoch - 1 }),
+    ).toBe(s);
+  });
+
   it('the done event keeps the run as the last sync, with completed results and the flags on screen', () => {
     const s = play([
       ...toTrackSelect,
@@ -489,6 +515,38 @@ describe('follow-up runs', () => {
     expect(s.otherStoreSync?.platform).toBe('beatport');
     expect(s.screen).toMatchObject({ step: 'done', isFallbackSync: true });
   });
+
+  it.each<[string, TrackSyncResult[], [number, number]]>([
+    ['the retry finds nothing', [result(t2, true, { error: 'Timed out' }), result(t3, false)], [0, 2]],
+    ['the retry finds the track that erred', [result(t2, true, { url: 'u2' }), result(t3, false)], [1, 1]],
+    ['the retry finds both', [result(t2, true), result(t3, true, { alreadyInCart: false })], [2, 0]],
+  ])(
+    'merged counts keep the result classes: an owned track counts as neither (%s)',
+    (_name, retried, [successCount, failCount]) => {
+      const s = play([
+        ...toTrackSelect,
+        startFresh,
+        now((epoch) => ({
+          type: 'runDone',
+          event: done([
+            result(t1, true, { alreadyPurchased: true }),
+            result(t2, true, { error: 'Timed out' }),
+            result(t3, false, { cartAddFailed: true }),
+          ]),
+          removedUris: null,
+          epoch,
+        })),
+        { type: 'runStarted', kind: 'retry', tracks: [t2, t3], platform: 'bandcamp' },
+        now((epoch) => ({ type: 'runDone', event: done(retried), removedUris: null, epoch })),
+      ]);
+      expect(s.firstSync).toMatchObject({ successCount, failCount });
+      expect(s.firstSync?.progress).toMatchObject({ successCount, failCount });
+      const merged = s.firstSync!.progress.results;
+      expect(merged[0]).toMatchObject({ found: true, alreadyPurchased: true });
+      if (failCount < 2)
+        expect(merged.find((r) => !r.error && r.track.name !== 'One')).not.toHaveProperty('cartAddFailed');
+    },
+  );
 
   it('moves between the first results and the other-store results', () => {
     const base = play([

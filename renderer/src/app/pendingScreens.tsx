@@ -4,7 +4,7 @@
  * so the flow around them can run.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import type { ImportedPlaylistSummary, UnconfirmedSync } from '../bridge';
+import type { UnconfirmedSync } from '../bridge';
 import { kelto } from '../bridge';
 import { Modal } from '../ui/Modal';
 import { countOf, errorMessage } from '../ui/text';
@@ -48,40 +48,45 @@ export function PendingPurchasePrompt({
   );
 }
 
-/** The imported playlists as plain buttons, so a playlist can be opened until the browser lands. */
+/**
+ * The user's playlists as plain buttons (the Spotify ones when connected, then the imported ones),
+ * so a playlist can be opened until the playlist browser lands.
+ */
 export function PendingPlaylistPicker({
+  withSpotify,
   onSelect,
 }: {
+  withSpotify: boolean;
   onSelect: (playlist: SourcedPlaylist) => Promise<void>;
 }) {
-  const [playlists, setPlaylists] = useState<ImportedPlaylistSummary[]>([]);
+  const [playlists, setPlaylists] = useState<SourcedPlaylist[]>([]);
   useEffect(() => {
     let open = true;
-    kelto.importList().then(
-      (list) => open && setPlaylists(list),
-      (err: unknown) => console.warn('[playlists] imported list failed:', errorMessage(err)),
+    const imported = kelto.importList().then((list) =>
+      list.map((p): SourcedPlaylist => ({
+        id: `import:${p.id}`,
+        name: p.name,
+        trackCount: p.trackCount,
+        ownerId: 'self',
+        source: 'import',
+      })),
+    );
+    const spotify = withSpotify
+      ? kelto.getPlaylists().then((list) => list.map((p): SourcedPlaylist => ({ ...p, source: 'spotify' })))
+      : Promise.resolve([]);
+    Promise.all([spotify, imported]).then(
+      (lists) => open && setPlaylists(lists.flat()),
+      (err: unknown) => console.warn('[playlists] load failed:', errorMessage(err)),
     );
     return () => {
       open = false;
     };
-  }, []);
+  }, [withSpotify]);
   return (
-    <ul className="pending-list" aria-label="Imported playlists">
+    <ul className="pending-list" aria-label="Playlists">
       {playlists.map((p) => (
         <li key={p.id}>
-          <button
-            type="button"
-            className="btn-ghost"
-            onClick={() =>
-              void onSelect({
-                id: `import:${p.id}`,
-                name: p.name,
-                trackCount: p.trackCount,
-                ownerId: 'self',
-                source: 'import',
-              })
-            }
-          >
+          <button type="button" className="btn-ghost" onClick={() => void onSelect(p)}>
             {p.name}
           </button>
         </li>

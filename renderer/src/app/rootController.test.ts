@@ -421,6 +421,30 @@ describe('a run', () => {
     expect(s.fake.listeners('onProgress')).toBe(0);
   });
 
+  it('takes the after-sync choice as it stands at the run, and shows the results only once it is read', async () => {
+    const read = deferred<UserPrefs>();
+    const s = await atTrackSelect();
+    expect(s.store.getState().postSyncAction).toBe('none');
+    s.fake.set('getSettings', () => read.promise);
+    await s.controller.onSync([t1, t2], 'beatport');
+    emit(s, { type: 'done', results: [{ track: t1, found: true }], successCount: 1, failCount: 0 });
+    await flush();
+    expect(s.step()).toBe('syncing');
+    read.resolve(prefs({ postSyncAction: 'move' }));
+    await flush();
+    expect(s.step()).toBe('done');
+    expect(s.store.getState().postSyncAction).toBe('move');
+  });
+
+  it('a failed read of the choices keeps the copies and still shows the results', async () => {
+    const s = await atTrackSelect({ getSettings: () => prefs({ postSyncAction: 'remove' }) });
+    s.fake.set('getSettings', () => Promise.reject(bridgeError('getSettings', 'db locked')));
+    await s.controller.onSync([t1], 'beatport');
+    emit(s, { type: 'done', results: [{ track: t1, found: true }], successCount: 1, failCount: 0 });
+    await flush();
+    expect(s.store.getState()).toMatchObject({ postSyncAction: 'remove', screen: { step: 'done' } });
+  });
+
   it.each([
     [
       'WRONG_PASSWORD:bandcamp',

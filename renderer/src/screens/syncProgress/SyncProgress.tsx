@@ -308,22 +308,24 @@ export function SyncProgress(props: SyncProgressProps) {
             ) : null}
           </div>
           {unfound.length > 0 ? (
-            <ImportSaveBlock
-              state={importSave.state}
-              count={unfound.length}
-              name={unfoundName}
-              onSave={() => void importSave.saveUnfoundAsImport(unfoundName, unfound)}
-            />
-          ) : null}
-          {unfound.length > 0 && props.spotifyUserId && props.saveUnfoundEnabled !== false ? (
-            <SpotifySaveBlock
-              save={spotifySave.save}
-              count={unfound.length}
-              onSave={() =>
-                void spotifySave.saveUnfoundAsSpotifyPlaylist(unfoundName, unfound, props.spotifyUserId)
-              }
-              onOpenPlaylist={openSpotifyPlaylist}
-            />
+            <div className="save-row">
+              <ImportSaveBlock
+                state={importSave.state}
+                count={unfound.length}
+                name={unfoundName}
+                onSave={() => void importSave.saveUnfoundAsImport(unfoundName, unfound)}
+              />
+              {props.spotifyUserId && props.saveUnfoundEnabled !== false ? (
+                <SpotifySaveBlock
+                  save={spotifySave.save}
+                  count={unfound.length}
+                  onSave={() =>
+                    void spotifySave.saveUnfoundAsSpotifyPlaylist(unfoundName, unfound, props.spotifyUserId)
+                  }
+                  onOpenPlaylist={openSpotifyPlaylist}
+                />
+              ) : null}
+            </div>
           ) : null}
         </footer>
       ) : null}
