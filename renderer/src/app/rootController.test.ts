@@ -436,6 +436,47 @@ describe('a run', () => {
     expect(s.store.getState().postSyncAction).toBe('move');
   });
 
+  it('a follow-up pressed while the last run is still closing starts once that run has answered', async () => {
+    const first = deferred<void>();
+    const s = await atTrackSelect({ startSync: () => first.promise });
+    await s.controller.onSync([t1, t2], 'beatport');
+    await flush();
+    emit(s, {
+      type: 'done',
+      results: [
+        { track: t1, found: true },
+        { track: t2, found: false },
+      ],
+      successCount: 1,
+      failCount: 1,
+    });
+    await flush();
+    s.fake.set('startSync', () => new Promise<void>(() => undefined));
+    await s.controller.onRetryFailed([t2]);
+    await flush();
+    expect(s.fake.argsOf('startSync')).toHaveLength(1);
+    first.resolve();
+    await flush();
+    expect(s.fake.argsOf('startSync')).toEqual([
+      [[t1, t2], 'beatport'],
+      [[t2], 'beatport'],
+    ]);
+  });
+
+  it('a run cancelled while it waits for the last one to answer never starts', async () => {
+    const first = deferred<void>();
+    const s = await atTrackSelect({ startSync: () => first.promise });
+    await s.controller.onSync([t1], 'beatport');
+    await flush();
+    emit(s, { type: 'done', results: [{ track: t1, found: false }], successCount: 0, failCount: 1 });
+    await flush();
+    await s.controller.onRetryFailed([t1]);
+    s.controller.onCancelRun();
+    first.resolve();
+    await flush();
+    expect(s.fake.argsOf('startSync')).toHaveLength(1);
+  });
+
   it('a failed read of the choices keeps the copies and still shows the results', async () => {
     const s = await atTrackSelect({ getSettings: () => prefs({ postSyncAction: 'remove' }) });
     s.fake.set('getSettings', () => Promise.reject(bridgeError('getSettings', 'db locked')));

@@ -61,6 +61,8 @@ export function createRootController({ kelto, store, showToast, log = console }:
     progress.off();
     progress = null;
   };
+  // The answer of the last `startSync` called, settled either way; the next run starts after it.
+  let lastRunCall: Promise<unknown> = Promise.resolve();
   let offManualLogin: Unsubscribe | null = null;
   let offSteps: Unsubscribe | null = null;
 
@@ -357,8 +359,14 @@ export function createRootController({ kelto, store, showToast, log = console }:
       epoch,
       off: kelto.onProgress((event) => void onProgressEvent(event, epoch, prefsRead)),
     };
-    // The run's answer comes when it ends; the screens that started it do not wait for that.
-    kelto.startSync(tracks, platform).catch((err: unknown) => startFailed(err, epoch, platform));
+    // The run's answer comes when it ends; the screens that started it do not wait for that. The
+    // core runs one sync at a time, and a local run answers only once its store browser is closed,
+    // which may be after its results are on screen: a follow-up waits for that answer first.
+    const call = lastRunCall.then(() => {
+      if (still(epoch, 'syncing')) return kelto.startSync(tracks, platform);
+    });
+    lastRunCall = call.catch(() => undefined);
+    call.catch((err: unknown) => startFailed(err, epoch, platform));
   }
 
   async function onProgressEvent(event: SyncEvent, epoch: number, prefsRead: Promise<void>): Promise<void> {
