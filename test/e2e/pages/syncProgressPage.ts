@@ -7,8 +7,6 @@ export interface ResultRow {
   extras: string[];
 }
 
-const SCREEN = '[data-screen="syncing"], [data-screen="done"]';
-
 /** The sync's progress and results screen. */
 export class SyncProgressPage {
   constructor(private readonly app: AppWindow) {}
@@ -24,7 +22,7 @@ export class SyncProgressPage {
   }
 
   async waitForStatus(fragment: string): Promise<string> {
-    return this.app.waitForText(`${SCREEN} .sync-status-line`, fragment);
+    return this.app.waitForText('.sync-screen .sync-status-line', fragment);
   }
 
   /** The counters by label. */
