@@ -1,62 +1,21 @@
 // Renders every screen and state of the interface to PNG files: npm run screenshots -- [DIR]
 // (default screenshots/). The built page runs in headless Chromium against a scripted `kelto`.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import puppeteer from 'puppeteer-core';
 import { baseChromeArgs, findChrome } from '../core/shell/chrome';
+import { buildInterface, root, serveDist } from './screenshots/distServer';
 import { fakePageScript } from './screenshots/fakePage';
 import { BASE_OPS, SCENARIOS } from './screenshots/scenarios';
 
-const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const dist = path.join(root, 'renderer', 'dist');
 const outDir = path.resolve(process.argv[2] ?? path.join(root, 'screenshots'));
 const only = process.argv[3];
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
-function serve(): Promise<http.Server> {
-  const server = http.createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const file = path.join(dist, url.pathname === '/' ? 'index.html' : path.normalize(url.pathname));
-    if (!file.startsWith(dist)) return void res.writeHead(404).end();
-    try {
-      const body = await readFile(file);
-      res
-        .writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
-        .end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-const build = spawnSync(
-  process.execPath,
-  [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
-  {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  },
-);
-if (build.status !== 0) throw new Error('The interface did not build');
+buildInterface();
 mkdirSync(outDir, { recursive: true });
 
-const server = await serve();
-const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const server = await serveDist();
+const { origin } = server;
 const executablePath = findChrome();
 if (!executablePath)
   throw new Error('Chromium was not found: install chromium or set CHROME_EXECUTABLE_PATH');
