@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SourceTrack, SyncDoneEvent, TrackSyncResult } from '../../../core/bridge/types';
 import { INITIAL_FLOW, flowReducer, type FlowAction, type FlowState } from './flow';
 import { NO_SPOTIFY, type SourcedPlaylist } from './flowTypes';
+import { syncProgressInputs } from './flowViews';
 
 const ann = { userId: 1, email: 'ann@example.com', displayName: 'ann lee' };
 const bob = { userId: 2, email: 'bob@example.com', displayName: 'Bob' };
@@ -629,6 +630,88 @@ describe('the manual sign-in flag and the not-found playlist', () => {
       name: 'Missing',
       addedTracks: [added[0]],
       sourcePlaylistId: 'pl1',
+    });
+  });
+});
+
+describe('what the results screen is given', () => {
+  const settings = now((epoch) => ({
+    type: 'settingsRead' as const,
+    prefs: { postSyncAction: 'remove' as const, saveUnfoundToSpotify: true },
+    epoch,
+  }));
+
+  it.each<[string, SourcedPlaylist, boolean, string]>([
+    ['a Spotify playlist', mix, true, 'remove'],
+    ['a playlist without a source', { ...mix, source: undefined }, true, 'remove'],
+    ['a Tidal playlist', { ...mix, source: 'tidal' }, false, 'none'],
+    ['an imported playlist', { ...mix, id: 'import:4', source: 'import' }, false, 'none'],
+  ])('%s: the Spotify save and the clean-up only for Spotify', (_name, playlist, saves, action) => {
+    const s = play([
+      ...toPlaylists,
+      settings,
+      now((epoch) => ({ type: 'tracksLoaded', playlist, tracks: [t1], epoch })),
+      { ...startFresh, tracks: [t1] },
+    ]);
+    expect(syncProgressInputs(s)).toMatchObject({ saveUnfoundEnabled: saves, postSyncAction: action });
+  });
+
+  it('the first results, after a run on the other store, know the keys it tried and offer its view', () => {
+    const s = play([
+      ...toDone,
+      { type: 'runStarted', kind: 'otherStore', tracks: [t2, t3], platform: 'beatport' },
+      now((epoch) => ({
+        type: 'runDone',
+        event: done([result(t2, true), result(t3, false)]),
+        removedUris: null,
+        epoch,
+      })),
+      { type: 'backToOriginal' },
+    ]);
+    const inputs = syncProgressInputs(s)!;
+    expect([...inputs.fallbackAttemptedKeys!]).toEqual(['b|two', 'c|three']);
+    expect(inputs).toMatchObject({
+      canGoToFallback: true,
+      canGoBackToOriginal: false,
+      isFallbackSync: false,
+    });
+    const there = syncProgressInputs(flowReducer(s, { type: 'goToFallback' }))!;
+    expect(there).toMatchObject({ fallbackAttemptedKeys: undefined, canGoBackToOriginal: true });
+  });
+
+  it('a saved not-found playlist synced again is a resync; its removals show only on an other-store view', () => {
+    const record = {
+      sourcePlaylistId: 'src',
+      unfoundPlaylistId: 'pl1',
+      unfoundPlaylistName: 'Mix - Not Found',
+      addedTracks: [{ name: 'Two', artist: 'B', uri: 'spotify:track:2' }],
+    };
+    const first = play([
+      ...toTrackSelect,
+      startFresh,
+      now((epoch) => ({ type: 'unfoundRecordFound', record, epoch })),
+      firstDone,
+    ]);
+    expect(syncProgressInputs(first)).toMatchObject({
+      isUnfoundPlaylistResync: true,
+      unfoundPlaylistDisplayName: 'Mix - Not Found',
+      unfoundRemovalCount: 0,
+    });
+    const other = play(
+      [
+        { type: 'runStarted', kind: 'otherStore', tracks: [t2], platform: 'beatport' },
+        now((epoch) => ({
+          type: 'runDone',
+          event: done([result(t2, true)]),
+          removedUris: ['spotify:track:2'],
+          epoch,
+        })),
+      ],
+      first,
+    );
+    expect(syncProgressInputs(other)).toMatchObject({
+      isUnfoundPlaylistResync: false,
+      unfoundRemovalCount: 1,
     });
   });
 });
