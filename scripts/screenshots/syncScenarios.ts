@@ -81,7 +81,6 @@ function trackEvents(results: TrackSyncResult[]): SyncEvent[] {
   return results.map((result, index) => ({
     type: 'track-result',
     index,
-    total: TRACKS.length,
     result,
     ...counts(results.slice(0, index + 1)),
   }));
@@ -93,6 +92,14 @@ const doneEvent = (results: TrackSyncResult[], extra: Record<string, unknown> = 
   ...counts(results),
   ...extra,
 });
+
+/** A run of just these results, from its start to its end. */
+const wholeRun = (results: TrackSyncResult[], extra: Record<string, unknown> = {}): SyncEvent[] => [
+  { type: 'tracks-loaded', count: results.length },
+  { type: 'service-ready' },
+  ...trackEvents(results),
+  doneEvent(results, extra),
+];
 
 export function syncScenarios(kit: ScenarioKit): Scenario[] {
   const { value, fail, pending, prefs, withSpotify, click, button, emit } = kit;
@@ -267,18 +274,8 @@ export function syncScenarios(kit: ScenarioKit): Scenario[] {
         await serverRunDone(page);
         await click(page, button('Retry'));
         await page.waitForSelector('[data-screen="syncing"]');
-        const retried = [missing(5), found(6), missing(9), found(11)].map((r) => ({ ...r }));
-        await send(page, [
-          { type: 'tracks-loaded', count: 4 },
-          { type: 'service-ready' },
-          ...retried.map((result, index) => ({
-            type: 'track-result' as const,
-            index,
-            result,
-            ...counts(retried.slice(0, index + 1)),
-          })),
-          doneEvent(retried),
-        ]);
+        const retried = [missing(5), found(6), missing(9), found(11)];
+        await send(page, wholeRun(retried));
       },
       ready: '[data-screen="done"] ::-p-text(← Original sync)',
     },
@@ -295,7 +292,7 @@ export function syncScenarios(kit: ScenarioKit): Scenario[] {
       act: async (page) => {
         await startRun(page, 'Not Found', 'Beatport');
         const results = [missing(5), found(6), found(7), missing(8), missing(9)];
-        await send(page, [...begun, ...trackEvents(results), doneEvent(results)]);
+        await send(page, wholeRun(results));
       },
       ready: '.prune-offer',
     },
@@ -342,20 +339,10 @@ export function syncScenarios(kit: ScenarioKit): Scenario[] {
     ];
     async function bandcampFollowUp(page: Page) {
       await startRun(page, 'Not Found', 'Beatport');
-      await send(page, [...begun, ...trackEvents(first), doneEvent(first)]);
+      await send(page, wholeRun(first));
       await click(page, button('Try Bandcamp for all'));
       await page.waitForSelector('[data-screen="syncing"]');
-      await send(page, [
-        { type: 'tracks-loaded', count: 4 },
-        { type: 'service-ready' },
-        ...onBandcamp.map((result, index) => ({
-          type: 'track-result' as const,
-          index,
-          result,
-          ...counts(onBandcamp.slice(0, index + 1)),
-        })),
-        doneEvent(onBandcamp, { bandcampProfileUrl: 'https://bandcamp.com/ann' }),
-      ]);
+      await send(page, wholeRun(onBandcamp, { bandcampProfileUrl: 'https://bandcamp.com/ann' }));
       await page.waitForSelector('[data-screen="done"]');
     }
     return [

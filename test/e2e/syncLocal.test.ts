@@ -4,13 +4,10 @@ import { startBeatportSite, type FakeBeatportSite, type FakeBeatportTrack } from
 import { startMakerService, type FakeMakerService } from '../fakes/makerService';
 import { launchApp, type LaunchedApp } from '../support/appLaunch';
 import { JOURNEY_WAIT_MS, type AppWindow } from './pages/appWindow';
-import { AuthPage } from './pages/authPage';
 import { callBridge } from './pages/bridgeProbe';
-import { EulaPage } from './pages/eulaPage';
 import { PlaylistsPage } from './pages/playlistsPage';
-import { ServiceSetupPage } from './pages/serviceSetupPage';
+import { enterWithPlaylist, registerNewUser } from './pages/newUser';
 import { SyncProgressPage } from './pages/syncProgressPage';
-import { SyncStartPage } from './pages/syncStartPage';
 
 // A local run drives the fake store sites in headless Chromium, with the automation's own timing.
 const BEATPORT = { username: 'annlee', password: 'beat-pass-1' };
@@ -67,22 +64,17 @@ describe('a local sync in the real window', () => {
   it(
     'runs to its results, retries, tries Bandcamp, goes back to the first results and saves the rest',
     async () => {
-      const eula = new EulaPage(app);
-      await eula.title();
-      await eula.readToEnd();
-      await eula.accept();
-      await new AuthPage(app).register(ANN.email, ANN.name, ANN.password);
-      const setup = new ServiceSetupPage(app);
+      const setup = await registerNewUser(app, ANN);
       await setup.saveStore('Beatport', BEATPORT.username, BEATPORT.password);
       expect(await setup.waitForBadge('Beatport', 'Verified')).toBe('✓ Verified');
       await setup.saveStore('Bandcamp', BANDCAMP.email, BANDCAMP.password);
       expect(await setup.waitForBadge('Bandcamp', 'Verified')).toBe('✓ Verified');
-      const start = new SyncStartPage(app);
-      await start.importPlaylist({ name: 'Warehouse', sourceFormat: 'paste-list', tracks: TRACKS });
-      await setup.getStarted();
+      const start = await enterWithPlaylist(app, setup, {
+        name: 'Warehouse',
+        sourceFormat: 'paste-list',
+        tracks: TRACKS,
+      });
       const playlists = new PlaylistsPage(app);
-      await playlists.open();
-      await playlists.skipTour();
 
       // The first run: one found, three not.
       await start.openPlaylist('Warehouse');

@@ -5,11 +5,9 @@ import { start as startSyncServer, type FakeSyncServer } from '../fakes/syncServ
 import { eventLines, type StoreRoutes } from '../fakes/syncServer/routes/store';
 import { launchApp, type LaunchedApp } from '../support/appLaunch';
 import { JOURNEY_WAIT_MS, type AppWindow } from './pages/appWindow';
-import { AuthPage } from './pages/authPage';
 import { callBridge } from './pages/bridgeProbe';
-import { EulaPage } from './pages/eulaPage';
 import { PlaylistsPage } from './pages/playlistsPage';
-import { ServiceSetupPage } from './pages/serviceSetupPage';
+import { enterWithPlaylist, registerNewUser } from './pages/newUser';
 import { SyncProgressPage } from './pages/syncProgressPage';
 import { SyncStartPage } from './pages/syncStartPage';
 
@@ -75,20 +73,14 @@ describe('a server sync in the real window', () => {
   it(
     'shows in-cart, add-failed and owned results, a correction and a full cart, and keeps the sync',
     async () => {
-      const eula = new EulaPage(app);
-      await eula.title();
-      await eula.readToEnd();
-      await eula.accept();
-      await new AuthPage(app).register(ANN.email, ANN.name, ANN.password);
-      const setup = new ServiceSetupPage(app);
+      const setup = await registerNewUser(app, ANN);
       await setup.saveStore('Beatport', 'annlee', 'beat-pass-1');
       await setup.waitForBadge('Beatport', 'Saved');
-      const start = new SyncStartPage(app);
-      await start.importPlaylist({ name: 'Late Night', sourceFormat: 'paste-list', tracks: TRACKS });
-      await setup.getStarted();
-      const playlists = new PlaylistsPage(app);
-      await playlists.open();
-      await playlists.skipTour();
+      const start = await enterWithPlaylist(app, setup, {
+        name: 'Late Night',
+        sourceFormat: 'paste-list',
+        tracks: TRACKS,
+      });
 
       const verifying = gate();
       const events: SyncEvent[] = [

@@ -397,6 +397,15 @@ describe('a run', () => {
     return s;
   }
   const emit = (s: Awaited<ReturnType<typeof running>>, event: SyncEvent) => s.fake.emit('onProgress', event);
+  const oneOfTwoFound: SyncEvent = {
+    type: 'done',
+    results: [
+      { track: t1, found: true },
+      { track: t2, found: false },
+    ],
+    successCount: 1,
+    failCount: 1,
+  };
 
   it('follows the events to the results and stores the guide as done', async () => {
     const s = await running({ getSettings: () => prefs({ firstSyncGuideDone: false }) });
@@ -441,15 +450,7 @@ describe('a run', () => {
     const s = await atTrackSelect({ startSync: () => first.promise });
     await s.controller.onSync([t1, t2], 'beatport');
     await flush();
-    emit(s, {
-      type: 'done',
-      results: [
-        { track: t1, found: true },
-        { track: t2, found: false },
-      ],
-      successCount: 1,
-      failCount: 1,
-    });
+    emit(s, oneOfTwoFound);
     await flush();
     s.fake.set('startSync', () => new Promise<void>(() => undefined));
     await s.controller.onRetryFailed([t2]);
@@ -541,15 +542,7 @@ describe('a run', () => {
       }),
     });
     await flush();
-    emit(s, {
-      type: 'done',
-      results: [
-        { track: t1, found: true },
-        { track: t2, found: false },
-      ],
-      successCount: 1,
-      failCount: 1,
-    });
+    emit(s, oneOfTwoFound);
     await flush();
     await s.controller.onRetryFailed([t2]);
     emit(s, { type: 'done', results: [{ track: t2, found: true }], successCount: 1, failCount: 0 });
