@@ -40,6 +40,9 @@ export const MAIN_WINDOW_SETTINGS = {
   title: 'Kelto',
 } as const;
 
+/** The interface's first real screen, past its loading one. */
+export const FIRST_SCREEN_SELECTOR = '[data-screen]:not([data-screen="loading"])';
+
 /**
  * The dev server's address in development: the port the launcher started it on and owns
  * (`KELTO_DEV_SERVER_PORT`), else 5173.
@@ -326,6 +329,7 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
         initScript: bridgeWindow.pageScript,
         openDevTools: dev,
         iconPath: path.join(appRoot, 'build', 'icon.icns'),
+        firstScreenSelector: FIRST_SCREEN_SELECTOR,
       });
       mainWindow = { window, sender: bridgeWindow.sender };
       window.on('focus', onMainWindowFocus);

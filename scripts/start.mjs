@@ -9,6 +9,9 @@ import path from 'node:path';
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const dev = process.env.DEV_MODE === '1';
+if (process.env.KELTO_STARTUP_TIMING === '1') {
+  console.log(`[startup] launcher: started (at ${Math.round(performance.timeOrigin)})`);
+}
 
 function runOrExit(cmd, args) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });

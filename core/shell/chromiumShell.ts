@@ -35,6 +35,7 @@ import type {
 } from './types';
 import { TOUCH_ID_UNAVAILABLE } from './touchIdUnavailable';
 import { registerUrlScheme } from './urlScheme';
+import { startupMarkLine, startupTimingOn, startupTimingScript, type StartupMark } from './startupTiming';
 
 /** Name of the isolated world our own scripts run in; the page cannot see it or its binding. */
 const WORLD = 'kelto-shell';
@@ -286,6 +287,11 @@ class ChromiumWindow implements ShellWindow {
       }
       case 'dialog':
         this.#events.emit('dialog', message);
+        break;
+      case 'startup-mark':
+        if (message.mark === 'first paint' || message.mark === 'first screen') {
+          this.shell.startupMark(message.mark, Number(message.at));
+        }
         break;
     }
   }
@@ -561,6 +567,8 @@ export class ChromiumShell implements DesktopShell {
   #quitting = false;
   #launching: Promise<{ browser: Browser; target: Target }> | null = null;
   #warm: Promise<{ browser: Browser; target: Target }> | null = null;
+  // Start-up marks already printed: each once per run.
+  readonly #startupMarks = new Set<StartupMark>();
 
   constructor(options: ChromiumShellOptions) {
     this.#env = options.env ?? process.env;
@@ -668,8 +676,12 @@ export class ChromiumShell implements DesktopShell {
     const win = new ChromiumWindow(target, await target.createCDPSession(), this);
     win.appOrigin = options.appOrigin;
     win.minSize = { width: options.minWidth, height: options.minHeight };
+    const timing =
+      startupTimingOn(this.#env) && options.firstScreenSelector
+        ? startupTimingScript(BINDING, options.firstScreenSelector)
+        : undefined;
     await Promise.all([
-      win.setUp({ background: options.backgroundColor, initScript: options.initScript }),
+      win.setUp({ background: options.backgroundColor, initScript: options.initScript, pageScript: timing }),
       this.browser!.defaultBrowserContext()
         .overridePermissions(options.appOrigin, ['notifications'])
         .catch(() => undefined),
@@ -725,6 +737,12 @@ export class ChromiumShell implements DesktopShell {
 
   async moveToApplicationsFolder(): Promise<void> {
     // Only a packaged macOS bundle can be moved; this build never runs as one.
+  }
+
+  startupMark(mark: StartupMark, at: number): void {
+    if (this.#startupMarks.has(mark) || !Number.isFinite(at)) return;
+    this.#startupMarks.add(mark);
+    console.log(startupMarkLine(mark, at));
   }
 
   windowClosed(win: ChromiumWindow): void {

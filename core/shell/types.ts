@@ -82,6 +82,8 @@ export interface MainWindowOptions {
   appOrigin: string;
   openDevTools?: boolean;
   iconPath?: string;
+  /** What shows once the page has drawn its first real screen (reported by the start-up timing). */
+  firstScreenSelector?: string;
 }
 
 /** What starting the window browser needs to know of the first window. */
