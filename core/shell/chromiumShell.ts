@@ -3,7 +3,8 @@ import { EventEmitter } from 'node:events';
 import { readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import puppeteer, { type Browser, type BrowserContext, type CDPSession, type Target } from 'puppeteer-core';
+import type { Browser, BrowserContext, CDPSession, Target } from 'puppeteer-core';
+import { BrowserProcess } from './browserProcess';
 import { baseChromeArgs, browserEnv, findChrome, isHeadless } from './chrome';
 import { acquireInstanceLock, lockAddress, type InstanceLock } from './instanceLock';
 import { nativeDialogs } from './nativeDialogs';
@@ -100,6 +101,8 @@ class ChromiumWindow implements ShellWindow {
   #mainFrameId = '';
   #loading = false;
   #popupSession: CDPSession | null = null;
+  #markPainted: () => void = () => undefined;
+  readonly #painted = new Promise<void>((resolve) => (this.#markPainted = resolve));
   /** Main window only: navigations of the top frame must stay on this origin. */
   appOrigin: string | null = null;
   /** The first load replaces the blank start page (its failure then shows as the browser's error page). */
@@ -127,7 +130,11 @@ class ChromiumWindow implements ShellWindow {
     session.on('Page.frameStoppedLoading', (event: { frameId: string }) => {
       if (event.frameId !== this.#mainFrameId) return;
       this.#loading = false;
+      this.#markPainted();
       this.#events.emit('load');
+    });
+    session.on('Page.lifecycleEvent', (event: { frameId: string; name: string }) => {
+      if (event.frameId === this.#mainFrameId && event.name === 'firstContentfulPaint') this.#markPainted();
     });
   }
 
@@ -136,6 +143,8 @@ class ChromiumWindow implements ShellWindow {
     initScript?: string;
     title?: string;
     pageScript?: string;
+    /** Reports the page's first paint to `whenPainted` (otherwise only the end of its load). */
+    watchPaint?: boolean;
   }): Promise<void> {
     const { session } = this;
     // Independent commands go out together: each round trip delays the first paint.
@@ -163,6 +172,7 @@ class ChromiumWindow implements ShellWindow {
       options.background
         ? session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgb(options.background) })
         : null,
+      options.watchPaint ? session.send('Page.setLifecycleEventsEnabled', { enabled: true }) : null,
     ]);
     this.#mainFrameId = tree.frameTree.frame.id;
     await session.send('Fetch.enable', {
@@ -351,6 +361,9 @@ class ChromiumWindow implements ShellWindow {
   isLoading(): boolean {
     return !this.#destroyed && this.#loading;
   }
+  whenPainted(): Promise<void> {
+    return this.#painted;
+  }
   onLoad(listener: () => void): void {
     this.#events.on('load', listener);
   }
@@ -410,6 +423,7 @@ class ChromiumWindow implements ShellWindow {
     if (this.#destroyed) return;
     this.#destroyed = true;
     this.#focused = false;
+    this.#markPainted();
     void this.#popupSession?.detach().catch(() => undefined);
     this.#popupSession = null;
     this.#events.emit('closed');
@@ -562,10 +576,15 @@ export class ChromiumShell implements DesktopShell {
   readonly #version: string;
   #sealer = new AesSafeStorage(null);
   #lock: InstanceLock | null = null;
+  // The one answer of this run's lock request: asked early by the launch, then again by the core.
+  #lockAnswer: Promise<boolean> | null = null;
+  // Hand-offs that arrive before the core listens for them, handed over once it does.
+  #queuedLaunches: string[][] | null = [];
   #mainWindow: ChromiumWindow | null = null;
   #osVersion = os.release();
   #quitting = false;
   #launching: Promise<{ browser: Browser; target: Target }> | null = null;
+  #browserProcess: BrowserProcess | null = null;
   #warm: Promise<{ browser: Browser; target: Target }> | null = null;
   // Start-up marks already printed: each once per run.
   readonly #startupMarks = new Set<StartupMark>();
@@ -583,21 +602,36 @@ export class ChromiumShell implements DesktopShell {
       whenReady: () => Promise.resolve(),
       on: (event: string, listener: (...args: string[][]) => void | Promise<void>) => {
         this.#events.on(event, listener);
+        if (event === 'second-instance' && this.#queuedLaunches) {
+          const queued = this.#queuedLaunches;
+          this.#queuedLaunches = null;
+          // Once the listener's own set-up has run on (the core installs its link handling next).
+          queueMicrotask(() => queued.forEach((argv) => void listener(argv)));
+        }
       },
       quit: (exitCode = 0) => void this.#quit(exitCode),
       getPath: (name: PathName) => this.#paths[name],
       getVersion: () => this.#version,
       getOsInfo: (): OsInfo => ({ platform, version: this.#osVersion, arch: process.arch }),
-      requestSingleInstanceLock: async (argv: string[]) => {
-        ensureUserDataDir(this.#paths.userData);
-        this.#lock = await acquireInstanceLock(lockAddress(this.#paths.userData, platform), argv, (other) =>
-          this.#events.emit('second-instance', other),
-        );
-        return this.#lock !== null;
+      requestSingleInstanceLock: (argv: string[]) => {
+        this.#lockAnswer ??= (async () => {
+          ensureUserDataDir(this.#paths.userData);
+          this.#lock = await acquireInstanceLock(
+            lockAddress(this.#paths.userData, platform),
+            argv,
+            (other) =>
+              this.#queuedLaunches
+                ? this.#queuedLaunches.push(other)
+                : this.#events.emit('second-instance', other),
+          );
+          return this.#lock !== null;
+        })();
+        return this.#lockAnswer;
       },
       releaseSingleInstanceLock: async () => {
         const lock = this.#lock;
         this.#lock = null;
+        this.#lockAnswer = null;
         await lock?.release();
       },
       setAsDefaultProtocolClient: (scheme: string) =>
@@ -654,6 +688,11 @@ export class ChromiumShell implements DesktopShell {
     }
   }
 
+  /** The window browser's process, while it runs. */
+  browserProcessId(): number | undefined {
+    return this.#browserProcess?.pid;
+  }
+
   /** Starts the window browser ahead of the first window, so it boots while the core gets ready. */
   warmUp(options: WindowBrowserOptions): void {
     if (this.#warm || this.browser?.connected) return;
@@ -681,7 +720,12 @@ export class ChromiumShell implements DesktopShell {
         ? startupTimingScript(BINDING, options.firstScreenSelector)
         : undefined;
     await Promise.all([
-      win.setUp({ background: options.backgroundColor, initScript: options.initScript, pageScript: timing }),
+      win.setUp({
+        background: options.backgroundColor,
+        initScript: options.initScript,
+        pageScript: timing,
+        watchPaint: true,
+      }),
       this.browser!.defaultBrowserContext()
         .overridePermissions(options.appOrigin, ['notifications'])
         .catch(() => undefined),
@@ -776,17 +820,11 @@ export class ChromiumShell implements DesktopShell {
       if (process.getuid?.() === 0) args.push('--test-type');
       if (headless) args.push('--headless=new', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
       if (options.openDevTools) args.push('--auto-open-devtools-for-tabs');
-      const browser = await puppeteer.launch({
-        executablePath,
-        pipe: true,
-        ignoreDefaultArgs: true,
-        args,
-        defaultViewport: null,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-        env: browserEnv(this.#env),
-      });
+      // The profile folder must exist before the browser starts, and be the user's alone.
+      ensureUserDataDir(this.#paths.userData);
+      const started = new BrowserProcess(executablePath, args, browserEnv(this.#env));
+      this.#browserProcess = started;
+      const browser = await started.connect();
       this.browser = browser;
       browser.once('disconnected', () => {
         if (this.browser === browser) this.browser = null;
@@ -824,7 +862,9 @@ export class ChromiumShell implements DesktopShell {
     }
     const browser = this.browser;
     this.browser = null;
-    await browser?.close().catch(() => undefined);
+    const started = this.#browserProcess;
+    this.#browserProcess = null;
+    await started?.close(browser);
     await this.app.releaseSingleInstanceLock().catch(() => undefined);
   }
 

@@ -66,6 +66,11 @@ export interface ShellWindow {
   getURL(): string;
   on(event: WindowEvent, listener: () => void): void;
   off(event: WindowEvent, listener: () => void): void;
+  /**
+   * Resolves once the window's page first painted, or its load ended without a paint, or the
+   * window closed; never rejects. Absent where windows paint at once (the fake shell).
+   */
+  whenPainted?(): Promise<void>;
 }
 
 export interface MainWindowOptions {
