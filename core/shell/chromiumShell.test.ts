@@ -7,9 +7,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHttpFake, type HttpFake } from '../../test/fakes/httpFake';
 import { processEnv } from '../../test/support/processEnv';
 import { ChromiumShell } from './chromiumShell';
-import type { ChildWindow } from './types';
+import { MAIN_WINDOW_SETTINGS } from '../mainWindowSettings';
+import type { ChildWindow, MainWindowOptions } from './types';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The main window's options, on a small local site. */
+function mainWindowOn(site: HttpFake): MainWindowOptions {
+  return { ...MAIN_WINDOW_SETTINGS, url: `${site.url}/`, appOrigin: site.url };
+}
 
 /** A window browser with its main window on a small local site, in a fresh HOME. */
 async function startShell(site: HttpFake, extraEnv: NodeJS.ProcessEnv = {}) {
@@ -25,16 +31,7 @@ async function startShell(site: HttpFake, extraEnv: NodeJS.ProcessEnv = {}) {
     ...extraEnv,
   };
   const shell = new ChromiumShell({ appRoot, env });
-  await shell.createMainWindow({
-    url: `${site.url}/`,
-    appOrigin: site.url,
-    width: 960,
-    height: 680,
-    minWidth: 800,
-    minHeight: 580,
-    backgroundColor: '#0a0a0f',
-    title: 'Kelto',
-  });
+  await shell.createMainWindow(mainWindowOn(site));
   return { shell, home, userData: path.join(home, '.config', 'Kelto') };
 }
 
@@ -172,18 +169,9 @@ describe('a window browser that does not start', () => {
       env: { PATH: process.env.PATH, HOME: home, CHROME_EXECUTABLE_PATH: chrome },
     });
     try {
-      await expect(
-        shell.createMainWindow({
-          url: `${site.url}/`,
-          appOrigin: site.url,
-          width: 960,
-          height: 680,
-          minWidth: 800,
-          minHeight: 580,
-          backgroundColor: '#0a0a0f',
-          title: 'Kelto',
-        }),
-      ).rejects.toThrow('Chromium exited (code 1) before it opened a window: Missing X server or $DISPLAY');
+      await expect(shell.createMainWindow(mainWindowOn(site))).rejects.toThrow(
+        'Chromium exited (code 1) before it opened a window: Missing X server or $DISPLAY',
+      );
     } finally {
       await shell.shutdown();
       rmSync(home, { recursive: true, force: true });

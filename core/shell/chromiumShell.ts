@@ -820,8 +820,6 @@ export class ChromiumShell implements DesktopShell {
       if (process.getuid?.() === 0) args.push('--test-type');
       if (headless) args.push('--headless=new', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
       if (options.openDevTools) args.push('--auto-open-devtools-for-tabs');
-      // The profile folder must exist before the browser starts, and be the user's alone.
-      ensureUserDataDir(this.#paths.userData);
       const started = new BrowserProcess(executablePath, args, browserEnv(this.#env));
       this.#browserProcess = started;
       const browser = await started.connect();

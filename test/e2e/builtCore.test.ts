@@ -12,6 +12,7 @@ import {
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRoot, ensureInterfaceBuilt } from '../support/appLaunch';
 
@@ -131,6 +132,7 @@ describe.skipIf(process.platform !== 'linux')('the core built ahead by the launc
   it.each([
     [
       'a source is edited',
+      true,
       () => {
         const file = path.join(root, 'core', 'launch.ts');
         writeFileSync(
@@ -138,25 +140,24 @@ describe.skipIf(process.platform !== 'linux')('the core built ahead by the launc
           readFileSync(file, 'utf8').replace('Kelto needs a display', 'Kelto wants a display'),
         );
       },
-      true,
     ],
     [
       'a module is added',
-      () => writeFileSync(path.join(root, 'src', 'added.ts'), 'export const added = 1;\n'),
       true,
+      () => writeFileSync(path.join(root, 'src', 'added.ts'), 'export const added = 1;\n'),
     ],
-    ['a module is removed', () => rmSync(path.join(root, 'src', 'added.ts')), true],
+    ['a module is removed', true, () => rmSync(path.join(root, 'src', 'added.ts'))],
     [
       'only a test changes',
+      false,
       () => {
         const later = new Date(builtAt() + 60_000);
         utimesSync(path.join(root, 'core', 'kept.test.ts'), later, later);
       },
-      false,
     ],
   ])(
     'when %s, the next start builds again: %s',
-    async (_label, change, rebuilt) => {
+    async (_label, rebuilt, change) => {
       await runWithoutDisplay();
       const before = builtAt();
       change();
@@ -167,6 +168,25 @@ describe.skipIf(process.platform !== 'linux')('the core built ahead by the launc
     },
     60_000,
   );
+
+  it('builds each worker module as an entry of its own, beside the core, that runs as a worker', async () => {
+    mkdirSync(path.join(root, 'core', 'probe'), { recursive: true });
+    writeFileSync(
+      path.join(root, 'core', 'probe', 'echo.worker.ts'),
+      "import { parentPort } from 'node:worker_threads';\n" +
+        "import { findAppRoot } from '../appRoot';\n" +
+        "parentPort?.on('message', () => parentPort?.postMessage(findAppRoot(import.meta.url)));\n",
+    );
+    await runWithoutDisplay();
+    const worker = new Worker(path.join(root, 'dist', 'core', 'probe', 'echo.worker.js'));
+    try {
+      const answer = new Promise((resolve) => worker.once('message', resolve));
+      worker.postMessage('where');
+      expect(await answer).toBe(root);
+    } finally {
+      await worker.terminate();
+    }
+  }, 60_000);
 
   it('opens its window headless in the launcher’s own process, and closes it with the process', async () => {
     const run = start({ KELTO_HEADLESS: '1', KELTO_STARTUP_TIMING: '1' });
