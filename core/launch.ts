@@ -6,8 +6,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findAppRoot } from './appRoot';
-import { MAIN_WINDOW_SETTINGS } from './mainWindowSettings';
+import { findAppRoot } from './shell/appRoot';
+import { MAIN_WINDOW_SETTINGS } from './shell/mainWindowSettings';
 import { isHeadless } from './shell/chrome';
 import { ChromiumShell } from './shell/chromiumShell';
 import { hasDisplay } from './shell/nativeDialogs';

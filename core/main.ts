@@ -8,12 +8,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import dotenv from 'dotenv';
-import { findAppRoot } from './appRoot';
+import { findAppRoot } from './shell/appRoot';
 import { BridgeRegistry } from './bridge/registry';
 import { BridgeServer, type BridgeWindow } from './bridge/transport';
 import { isHeadless } from './shell/chrome';
 import type { CoreDeps, LoadSettings, MainWindow } from './coreDeps';
-import { FIRST_SCREEN_SELECTOR, MAIN_WINDOW_SETTINGS } from './mainWindowSettings';
+import { FIRST_SCREEN_SELECTOR, MAIN_WINDOW_SETTINGS } from './shell/mainWindowSettings';
 import { initDb as realInitDb } from './localStore/db';
 import { buildFlavor, setAppRoot } from './accounts/flavor';
 import { EARLY_HANDLER_GROUPS, LATE_HANDLER_GROUPS, type HandlerGroup } from './handlerGroups';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { findAppRoot } from '../appRoot';
+import { findAppRoot } from '../shell/appRoot';
 import { DEVELOPMENT_WEB_URL, LOCAL_WEB_URL, PRODUCTION_WEB_URL, webServiceOverride } from '../endpoints';
 
 export type BuildFlavor = 'prod' | 'dev' | 'local';

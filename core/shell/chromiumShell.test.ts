@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHttpFake, type HttpFake } from '../../test/fakes/httpFake';
 import { processEnv } from '../../test/support/processEnv';
 import { ChromiumShell } from './chromiumShell';
-import { MAIN_WINDOW_SETTINGS } from '../mainWindowSettings';
+import { MAIN_WINDOW_SETTINGS } from './mainWindowSettings';
 import type { ChildWindow, MainWindowOptions } from './types';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -174,7 +174,7 @@ describe.skipIf(process.platform !== 'linux')('the core built ahead by the launc
     writeFileSync(
       path.join(root, 'core', 'probe', 'echo.worker.ts'),
       "import { parentPort } from 'node:worker_threads';\n" +
-        "import { findAppRoot } from '../appRoot';\n" +
+        "import { findAppRoot } from '../shell/appRoot';\n" +
         "parentPort?.on('message', () => parentPort?.postMessage(findAppRoot(import.meta.url)));\n",
     );
     await runWithoutDisplay();
