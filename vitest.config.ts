@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     passWithNoTests: true,
+    globalSetup: ['test/support/buildInterface.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     projects: [

@@ -2,10 +2,10 @@
 // tracks (from the tracks' answer to painted rows, then every frame of a scroll from top to
 // bottom) and the import dialog with a pasted 20,000-line list (each key to its paint while
 // detection runs). Targets: rows under 300 ms, no frame over 50 ms, each key under 100 ms.
-import type { Page } from 'puppeteer-core';
-import { buildInterface, openBuiltInterface } from '../scripts/screenshots/builtPage';
+import type { Browser, Page } from 'puppeteer-core';
+import { buildInterface, launchWindowBrowser, serveDist } from '../scripts/screenshots/distServer';
 import { fakePageScript, type ScriptedAnswer } from '../scripts/screenshots/fakePage';
-import { BASE_OPS, prefs, value, withSpotify } from '../scripts/screenshots/scenarios';
+import { BASE_OPS } from '../scripts/screenshots/scenarios';
 
 const TRACKS = 10_000;
 const LINES = 20_000;
@@ -16,15 +16,18 @@ type FakeWindow = Window & {
   __keyPaints: number[];
 };
 
+const value = (v: unknown): ScriptedAnswer => ({ value: v });
+// Signed in without Spotify, one imported playlist of every track.
 const ops: Record<string, ScriptedAnswer> = {
   ...BASE_OPS,
-  ...withSpotify,
+  checkSession: value({ loggedIn: true, user: { userId: 1, email: 'ann@example.com', displayName: 'Ann' } }),
+  spotifyAvailable: value({ available: false }),
+  getSettings: value({ onboardingSeen: true, firstSyncGuideDone: true, defaultPlatform: 'beatport' }),
   importList: value([
     { id: 1, name: 'Big Set', sourceFormat: 'csv', createdAt: '2026-01-05', trackCount: TRACKS },
   ]),
   importGetTracks: { held: true },
   checkCredentials: value(['beatport']),
-  getSettings: value(prefs),
 };
 
 const stats = (samples: number[]) => {
@@ -56,7 +59,7 @@ const SCROLL_TO_BOTTOM = `new Promise((resolve) => {
   requestAnimationFrame(step);
 })`;
 
-async function openPage(browser: Awaited<ReturnType<typeof openBuiltInterface>>['browser'], origin: string) {
+async function openPage(browser: Browser, origin: string) {
   const page = await browser.newPage();
   page.setDefaultTimeout(60_000);
   await page.evaluateOnNewDocument(fakePageScript({ ops }));
@@ -183,16 +186,18 @@ const LISTS: Record<string, string> = {
 };
 
 buildInterface();
-const built = await openBuiltInterface();
+const server = await serveDist();
+const browser = await launchWindowBrowser();
 try {
-  const page = await openPage(built.browser, built.origin);
+  const page = await openPage(browser, server.origin);
   await trackSelection(page);
   await page.close();
   for (const [label, text] of Object.entries(LISTS)) {
-    const dialogPage = await openPage(built.browser, built.origin);
+    const dialogPage = await openPage(browser, server.origin);
     await importDialog(dialogPage, label, text);
     await dialogPage.close();
   }
 } finally {
-  await built.close();
+  await browser.close();
+  server.close();
 }

@@ -2,21 +2,34 @@
 // (default screenshots/). The built page runs in headless Chromium against a scripted `kelto`.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { appRoot, buildInterface, openBuiltInterface } from './screenshots/builtPage';
+import puppeteer from 'puppeteer-core';
+import { baseChromeArgs, findChrome } from '../core/shell/chrome';
+import { buildInterface, root, serveDist } from './screenshots/distServer';
 import { fakePageScript } from './screenshots/fakePage';
-import { PLAYLIST_SCENARIOS } from './screenshots/playlistScenarios';
 import { BASE_OPS, SCENARIOS } from './screenshots/scenarios';
 
-const outDir = path.resolve(process.argv[2] ?? path.join(appRoot, 'screenshots'));
+const outDir = path.resolve(process.argv[2] ?? path.join(root, 'screenshots'));
 const only = process.argv[3];
 
 buildInterface();
 mkdirSync(outDir, { recursive: true });
-const { origin, browser, close } = await openBuiltInterface();
+
+const server = await serveDist();
+const { origin } = server;
+const executablePath = findChrome();
+if (!executablePath)
+  throw new Error('Chromium was not found: install chromium or set CHROME_EXECUTABLE_PATH');
+const browser = await puppeteer.launch({
+  executablePath,
+  pipe: true,
+  headless: true,
+  args: [...baseChromeArgs(), '--hide-scrollbars=false', '--font-render-hinting=none'],
+  defaultViewport: { width: 960, height: 680 },
+});
 
 const written: string[] = [];
 try {
-  for (const scenario of [...SCENARIOS, ...PLAYLIST_SCENARIOS].filter((s) => !only || s.name === only)) {
+  for (const scenario of SCENARIOS.filter((s) => !only || s.name === only)) {
     const page = await browser.newPage();
     page.setDefaultTimeout(15_000);
     const errors: string[] = [];
@@ -44,7 +57,8 @@ try {
     await page.close();
   }
 } finally {
-  await close();
+  await browser.close();
+  server.close();
 }
 for (const file of written) console.log(path.relative(process.cwd(), file));
 console.log(`${written.length} screenshots in ${path.relative(process.cwd(), outDir) || '.'}`);

@@ -80,6 +80,12 @@ export interface PostSyncCleanupRequest {
   playlistName: string;
 }
 
+/** After a move, the playlist the tracks went to; empty after a removal. */
+export interface PostSyncCleanupResult {
+  movedToPlaylistId?: string;
+  movedToPlaylistName?: string;
+}
+
 export interface PreLoginResultRecord {
   ready: boolean;
   reason?: 'no-credentials' | 'cached-cookies' | 'server-sync' | 'login-failed';
@@ -306,7 +312,7 @@ export interface BridgeOperations {
       playlistName: string,
     ],
     [PostSyncCleanupRequest],
-    { movedToPlaylistId?: string }
+    PostSyncCleanupResult
   >;
   unfoundPlaylistUpsert: Bare<UnfoundPlaylistRecord, void>;
   unfoundPlaylistGetByUnfoundId: Bare<string, UnfoundPlaylistRecord | null>;

@@ -230,6 +230,7 @@ describe('the clean-up after a sync', () => {
     const result = await cleanup(source, 'move');
     const destination = fake.state.playlists.get(result.movedToPlaylistId!)!;
     expect(destination).toMatchObject({ name: 'Digging — Synced', public: false });
+    expect(result.movedToPlaylistName).toBe('Digging — Synced');
     expect(entryUris(destination)).toEqual(uris(130));
     expect(bodies('POST /v1/playlists/:id/items').map((b) => (b as { uris: unknown[] }).uris.length)).toEqual(
       [100, 30],
@@ -242,7 +243,10 @@ describe('the clean-up after a sync', () => {
     addPlaylist('Bought', 'someone.else');
     const own = addPlaylist('Bought', 'dj.user', ['spotify:track:old']);
     const source = addPlaylist('Source', 'dj.user', uris(2));
-    expect(await cleanup(source, 'move')).toEqual({ movedToPlaylistId: own.id });
+    expect(await cleanup(source, 'move')).toEqual({
+      movedToPlaylistId: own.id,
+      movedToPlaylistName: 'Bought',
+    });
     expect(entryUris(own)).toEqual(['spotify:track:old', ...uris(2)]);
   });
 

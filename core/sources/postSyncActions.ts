@@ -3,7 +3,11 @@
  * playlist, removing tracks from a playlist, and the clean-up of the source playlist ("remove"
  * the synced tracks, or "move" them into a second playlist).
  */
-import type { CreateUnfoundPlaylistResult, PostSyncCleanupRequest } from '../bridge/contract';
+import type {
+  CreateUnfoundPlaylistResult,
+  PostSyncCleanupRequest,
+  PostSyncCleanupResult,
+} from '../bridge/contract';
 import type { UnfoundTrack, UserPrefs } from '../bridge/types';
 import { ReauthRequiredError, httpStatusOf } from '../../src/sourceHttp';
 import type { SpotifyService } from '../../src/spotifyService';
@@ -105,10 +109,10 @@ export function createPostSyncActions(deps: PostSyncDeps) {
       return { removedCount: trackUris.length };
     },
 
-    async postSyncCleanup(request: PostSyncCleanupRequest): Promise<{ movedToPlaylistId?: string }> {
+    async postSyncCleanup(request: PostSyncCleanupRequest): Promise<PostSyncCleanupResult> {
       const { playlistId, trackUris, action } = request;
       const connection = await connect(spotify, false);
-      let movedToPlaylistId: string | undefined;
+      let moved: Required<PostSyncCleanupResult> | null = null;
       if (action === 'move') {
         const custom = deps.getUserPrefs(connection.userId).syncedPlaylistName;
         const name = syncedPlaylistNameFor(request.playlistName, custom);
@@ -116,10 +120,11 @@ export function createPostSyncActions(deps: PostSyncDeps) {
         // Adding and then removing the same tracks would only empty the playlist.
         if (destination === playlistId) throw new Error(MOVE_INTO_SOURCE);
         await spotify.addTracksToPlaylist(destination, trackUris);
-        movedToPlaylistId = destination;
+        // The name goes back too: only the core knows which name the setting gave.
+        moved = { movedToPlaylistId: destination, movedToPlaylistName: name };
       }
       await spotify.removeTracksFromPlaylist(playlistId, trackUris);
-      return movedToPlaylistId === undefined ? {} : { movedToPlaylistId };
+      return moved ?? {};
     },
   };
 }

@@ -1,6 +1,8 @@
 /** Every screen and state of the interface that the screenshots show, with the answers that reach it. */
 import type { Page } from 'puppeteer-core';
 import type { ScriptedAnswer } from './fakePage';
+import { playlistScenarios } from './playlistScenarios';
+import { syncScenarios } from './syncScenarios';
 
 export interface Scenario {
   name: string;
@@ -13,14 +15,14 @@ export interface Scenario {
   ready: string;
 }
 
-export const ann = { userId: 1, email: 'ann@example.com', displayName: 'Ann Lee' };
-export const value = (v: unknown): ScriptedAnswer => ({ value: v });
-export const fail = (op: string, message: string): ScriptedAnswer => ({
+const ann = { userId: 1, email: 'ann@example.com', displayName: 'Ann Lee' };
+const value = (v: unknown): ScriptedAnswer => ({ value: v });
+const fail = (op: string, message: string): ScriptedAnswer => ({
   error: `Bridge operation '${op}': Error: ${message}`,
 });
-export const pending: ScriptedAnswer = { pending: true };
+const pending: ScriptedAnswer = { pending: true };
 
-export const prefs = {
+const prefs = {
   defaultPlatform: 'beatport',
   onboardingSeen: true,
   firstSyncGuideDone: true,
@@ -63,8 +65,8 @@ export const BASE_OPS: Record<string, ScriptedAnswer> = {
   cancelPreLogin: value(undefined),
 };
 
-export const signedIn = { checkSession: value({ loggedIn: true, user: ann }) };
-export const withSpotify = {
+const signedIn = { checkSession: value({ loggedIn: true, user: ann }) };
+const withSpotify = {
   ...signedIn,
   checkAuth: value({
     authenticated: true,
@@ -74,11 +76,11 @@ export const withSpotify = {
   }),
 };
 
-export async function type(page: Page, label: string, text: string) {
+async function type(page: Page, label: string, text: string) {
   await page.locator(`input[aria-label="${label}"]`).fill(text);
 }
-export const click = (page: Page, selector: string) => page.locator(selector).click();
-export const button = (text: string) => `button::-p-text(${text})`;
+const click = (page: Page, selector: string) => page.locator(selector).click();
+const button = (text: string) => `button::-p-text(${text})`;
 
 async function register(page: Page) {
   await click(page, button('Create an account'));
@@ -90,7 +92,7 @@ async function register(page: Page) {
   await page.waitForSelector('[data-screen="serviceSetup"]');
 }
 
-export const emit = (page: Page, event: string, payload?: unknown) =>
+const emit = (page: Page, event: string, payload?: unknown) =>
   page.evaluate(
     (name, data) =>
       (window as unknown as { __fake: { emit(n: string, d?: unknown): void } }).__fake.emit(name, data),
@@ -294,4 +296,6 @@ export const SCENARIOS: Scenario[] = [
     act: (page) => click(page, button('Sign out')),
     ready: '.toast',
   },
+  ...syncScenarios({ value, fail, pending, prefs, withSpotify, click, button, emit }),
+  ...playlistScenarios({ value, fail, pending, prefs, withSpotify, click, button, emit }),
 ];

@@ -6,10 +6,8 @@ import { startDeezerFake, type FakeDeezer } from '../fakes/deezer';
 import { startMakerService, type FakeMakerService } from '../fakes/makerService';
 import { launchApp, type LaunchedApp } from '../support/appLaunch';
 import { JOURNEY_WAIT_MS, type AppWindow } from './pages/appWindow';
-import { AuthPage } from './pages/authPage';
-import { EulaPage } from './pages/eulaPage';
+import { registerNewUser } from './pages/newUser';
 import { PlaylistsPage } from './pages/playlistsPage';
-import { ServiceSetupPage } from './pages/serviceSetupPage';
 import { TrackSelectionPage } from './pages/trackSelectionPage';
 
 const BEATPORT = { username: 'annlee', password: 'beat-pass-1' };
@@ -51,9 +49,11 @@ describe('from a pasted list to a started sync in the real window', () => {
   it(
     'imports the list, previews a track from Deezer, warns of the track synced before and starts the run without it',
     async () => {
-      await new EulaPage(app).readAndAccept();
-      await new AuthPage(app).register('ann@example.com', 'Ann Lee', 'secret123');
-      const setup = new ServiceSetupPage(app);
+      const setup = await registerNewUser(app, {
+        email: 'ann@example.com',
+        name: 'Ann Lee',
+        password: 'secret123',
+      });
       await setup.saveStore('Beatport', BEATPORT.username, BEATPORT.password);
       expect(await setup.waitForBadge('Beatport', 'Verified')).toBe('✓ Verified');
       await setup.getStarted();

@@ -3,10 +3,8 @@ import { startMakerService, type FakeMakerService } from '../fakes/makerService'
 import { makeTrack, playlistEntry, spotifyId, startSpotifyFake, type FakeSpotify } from '../fakes/spotify';
 import { launchApp, type LaunchedApp } from '../support/appLaunch';
 import { JOURNEY_WAIT_MS, type AppWindow } from './pages/appWindow';
-import { AuthPage } from './pages/authPage';
-import { EulaPage } from './pages/eulaPage';
+import { registerNewUser } from './pages/newUser';
 import { PlaylistsPage } from './pages/playlistsPage';
-import { ServiceSetupPage } from './pages/serviceSetupPage';
 import { TrackSelectionPage } from './pages/trackSelectionPage';
 
 let launched: LaunchedApp;
@@ -55,9 +53,11 @@ describe('a connected Spotify account in the real window', () => {
   it(
     'lists only the own, non-empty playlists, sorts them, and opens one for track selection',
     async () => {
-      await new EulaPage(app).readAndAccept();
-      await new AuthPage(app).register('dj@example.com', 'DJ User', 'secret123');
-      const setup = new ServiceSetupPage(app);
+      const setup = await registerNewUser(app, {
+        email: 'dj@example.com',
+        name: 'DJ User',
+        password: 'secret123',
+      });
       expect(await setup.connectSpotify()).toContain('DJ User');
       await setup.getStarted();
 

@@ -19,9 +19,9 @@ export interface LaunchedApp {
   close(): Promise<void>;
 }
 
-/** Builds the interface when it is missing. */
-export function ensureInterfaceBuilt(): void {
-  if (existsSync(path.join(appRoot, 'renderer', 'dist', 'index.html'))) return;
+/** Builds the interface when it is missing, or always with `fresh`. */
+export function ensureInterfaceBuilt({ fresh = false } = {}): void {
+  if (!fresh && existsSync(path.join(appRoot, 'renderer', 'dist', 'index.html'))) return;
   const vite = path.join(appRoot, 'node_modules', 'vite', 'bin', 'vite.js');
   const build = spawnSync(process.execPath, [vite, 'build'], { cwd: appRoot, stdio: 'inherit' });
   if (build.status !== 0) throw new Error('The interface did not build');

@@ -9,13 +9,13 @@ import { EulaScreen } from '../screens/eula/EulaScreen';
 import { FirstSyncGuide } from '../screens/firstSyncGuide/FirstSyncGuide';
 import { PlaylistGrid } from '../screens/playlists/PlaylistGrid';
 import { ServiceSetupScreen } from '../screens/serviceSetup/ServiceSetupScreen';
+import { SyncProgress } from '../screens/syncProgress/SyncProgress';
 import { TrackSelectScreen } from '../screens/trackSelection/TrackSelectScreen';
 import { WelcomeTour } from '../screens/welcomeTour/WelcomeTour';
 import { Logo } from '../ui/Logo';
 import { Spinner } from '../ui/Spinner';
 import { Titlebar } from '../ui/Titlebar';
 import { Toast, useToast } from '../ui/toast';
-import { countOf } from '../ui/text';
 import type { FlowState } from './flow';
 import { createFlowStore } from './flowStore';
 import {
@@ -94,26 +94,37 @@ function StepScreen({ state, controller }: { state: FlowState; controller: RootC
         />
       );
     case 'duplicateCheck':
+      // The warning is a modal of its own; the step's mark stays on the page beneath it.
       return (
-        <DuplicateWarning
-          syncedDuplicates={screen.syncedDuplicates}
-          localDuplicates={screen.localDuplicates}
-          playlistName={screen.playlist.name}
-          canRemove={canRemoveDuplicates(screen.playlist, screen.identity.spotifyUserId)}
-          onSkip={() => void controller.onSkipDuplicates()}
-          onSyncAll={() => void controller.onSyncAll()}
-          onCancel={controller.onDuplicateCancel}
-          onRemoveSyncedDuplicates={controller.onRemoveSyncedDuplicates}
-          onRemoveLocalDuplicates={controller.onRemoveLocalDuplicates}
-        />
+        <main className="duplicate-step" data-screen="duplicateCheck">
+          <DuplicateWarning
+            syncedDuplicates={screen.syncedDuplicates}
+            localDuplicates={screen.localDuplicates}
+            playlistName={screen.playlist.name}
+            canRemove={canRemoveDuplicates(screen.playlist, screen.identity.spotifyUserId)}
+            onSkip={() => void controller.onSkipDuplicates()}
+            onSyncAll={() => void controller.onSyncAll()}
+            onCancel={controller.onDuplicateCancel}
+            onRemoveSyncedDuplicates={controller.onRemoveSyncedDuplicates}
+            onRemoveLocalDuplicates={controller.onRemoveLocalDuplicates}
+          />
+        </main>
       );
     case 'syncing':
     case 'done': {
-      const results = syncProgressInputs(state)!;
+      const { canGoBackToOriginal, canGoToFallback, ...inputs } = syncProgressInputs(state)!;
       return (
-        <PendingScreen step={screen.step} title={screen.step === 'done' ? 'Sync finished' : 'Syncing'}>
-          <p>{countOf(results.progress.results.length, 'track')} processed</p>
-        </PendingScreen>
+        <SyncProgress
+          {...inputs}
+          onCancel={controller.onCancelRun}
+          onBack={controller.onResultsBack}
+          onRetryFailed={(tracks) => void controller.onRetryFailed(tracks)}
+          onSyncOtherPlatform={(tracks, store) => void controller.onSyncOtherPlatform(tracks, store)}
+          onBackToOriginal={canGoBackToOriginal ? controller.onBackToOriginal : undefined}
+          onGoToFallback={canGoToFallback ? controller.onGoToFallback : undefined}
+          onUnfoundSaved={controller.onUnfoundSaved}
+          onPruneUnfoundPlaylist={controller.onPruneUnfoundPlaylist}
+        />
       );
     }
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SourceTrack, SyncDoneEvent, TrackSyncResult } from '../../../core/bridge/types';
 import { INITIAL_FLOW, flowReducer, type FlowAction, type FlowState } from './flow';
 import { NO_SPOTIFY, type SourcedPlaylist } from './flowTypes';
+import { syncProgressInputs } from './flowViews';
 
 const ann = { userId: 1, email: 'ann@example.com', displayName: 'ann lee' };
 const bob = { userId: 2, email: 'bob@example.com', displayName: 'Bob' };
@@ -420,6 +421,32 @@ describe('progress of a run', () => {
     expect(s.progress).toMatchObject({ successCount: 1, failCount: 1 });
   });
 
+  it.each<[string, FlowAction]>([
+    ['done', { type: 'resultsClosed' }],
+    ['cancelled', { type: 'runCancelled' }],
+  ])('events that arrive once the run is %s change nothing', (_name, leave) => {
+    let s = play([...toTrackSelect, startFresh]);
+    s = ev(s, { type: 'track-result', index: 0, result: result(t1, true), successCount: 1, failCount: 0 });
+    if (leave.type === 'resultsClosed') s = play([firstDone], s);
+    else s = flowReducer(s, leave);
+    const before = s.progress;
+    s = ev(s, { type: 'track-result', index: 1, result: result(t2, true), successCount: 2, failCount: 0 });
+    expect(s.progress).toBe(before);
+  });
+
+  it('the after-sync choices read at a run replace the copies from sign-in', () => {
+    let s = play([
+      ...toTrackSelect,
+      now((epoch) => ({ type: 'settingsRead', prefs: { postSyncAction: 'none' }, epoch })),
+      startFresh,
+    ]);
+    s = flowReducer(s, { type: 'runPrefsRead', prefs: { postSyncAction: 'move' }, epoch: s.epoch });
+    expect(s).toMatchObject({ postSyncAction: 'move', saveUnfoundToSpotify: true, guideDone: false });
+    expect(
+      flowReducer(s, { type: 'runPrefsRead', prefs: { postSyncAction: 'remove' }, epoch: s.epoch - 1 }),
+    ).toBe(s);
+  });
+
   it('the done event keeps the run as the last sync, with completed results and the flags on screen', () => {
     const s = play([
       ...toTrackSelect,
@@ -489,6 +516,38 @@ describe('follow-up runs', () => {
     expect(s.otherStoreSync?.platform).toBe('beatport');
     expect(s.screen).toMatchObject({ step: 'done', isFallbackSync: true });
   });
+
+  it.each<[string, TrackSyncResult[], [number, number]]>([
+    ['the retry finds nothing', [result(t2, true, { error: 'Timed out' }), result(t3, false)], [0, 2]],
+    ['the retry finds the track that erred', [result(t2, true, { url: 'u2' }), result(t3, false)], [1, 1]],
+    ['the retry finds both', [result(t2, true), result(t3, true, { alreadyInCart: false })], [2, 0]],
+  ])(
+    'merged counts keep the result classes: an owned track counts as neither (%s)',
+    (_name, retried, [successCount, failCount]) => {
+      const s = play([
+        ...toTrackSelect,
+        startFresh,
+        now((epoch) => ({
+          type: 'runDone',
+          event: done([
+            result(t1, true, { alreadyPurchased: true }),
+            result(t2, true, { error: 'Timed out' }),
+            result(t3, false, { cartAddFailed: true }),
+          ]),
+          removedUris: null,
+          epoch,
+        })),
+        { type: 'runStarted', kind: 'retry', tracks: [t2, t3], platform: 'bandcamp' },
+        now((epoch) => ({ type: 'runDone', event: done(retried), removedUris: null, epoch })),
+      ]);
+      expect(s.firstSync).toMatchObject({ successCount, failCount });
+      expect(s.firstSync?.progress).toMatchObject({ successCount, failCount });
+      const merged = s.firstSync!.progress.results;
+      expect(merged[0]).toMatchObject({ found: true, alreadyPurchased: true });
+      if (failCount < 2)
+        expect(merged.find((r) => !r.error && r.track.name !== 'One')).not.toHaveProperty('cartAddFailed');
+    },
+  );
 
   it('moves between the first results and the other-store results', () => {
     const base = play([
@@ -571,6 +630,88 @@ describe('the manual sign-in flag and the not-found playlist', () => {
       name: 'Missing',
       addedTracks: [added[0]],
       sourcePlaylistId: 'pl1',
+    });
+  });
+});
+
+describe('what the results screen is given', () => {
+  const settings = now((epoch) => ({
+    type: 'settingsRead' as const,
+    prefs: { postSyncAction: 'remove' as const, saveUnfoundToSpotify: true },
+    epoch,
+  }));
+
+  it.each<[string, SourcedPlaylist, boolean, string]>([
+    ['a Spotify playlist', mix, true, 'remove'],
+    ['a playlist without a source', { ...mix, source: undefined }, true, 'remove'],
+    ['a Tidal playlist', { ...mix, source: 'tidal' }, false, 'none'],
+    ['an imported playlist', { ...mix, id: 'import:4', source: 'import' }, false, 'none'],
+  ])('%s: the Spotify save and the clean-up only for Spotify', (_name, playlist, saves, action) => {
+    const s = play([
+      ...toPlaylists,
+      settings,
+      now((epoch) => ({ type: 'tracksLoaded', playlist, tracks: [t1], epoch })),
+      { ...startFresh, tracks: [t1] },
+    ]);
+    expect(syncProgressInputs(s)).toMatchObject({ saveUnfoundEnabled: saves, postSyncAction: action });
+  });
+
+  it('the first results, after a run on the other store, know the keys it tried and offer its view', () => {
+    const s = play([
+      ...toDone,
+      { type: 'runStarted', kind: 'otherStore', tracks: [t2, t3], platform: 'beatport' },
+      now((epoch) => ({
+        type: 'runDone',
+        event: done([result(t2, true), result(t3, false)]),
+        removedUris: null,
+        epoch,
+      })),
+      { type: 'backToOriginal' },
+    ]);
+    const inputs = syncProgressInputs(s)!;
+    expect([...inputs.fallbackAttemptedKeys!]).toEqual(['b|two', 'c|three']);
+    expect(inputs).toMatchObject({
+      canGoToFallback: true,
+      canGoBackToOriginal: false,
+      isFallbackSync: false,
+    });
+    const there = syncProgressInputs(flowReducer(s, { type: 'goToFallback' }))!;
+    expect(there).toMatchObject({ fallbackAttemptedKeys: undefined, canGoBackToOriginal: true });
+  });
+
+  it('a saved not-found playlist synced again is a resync; its removals show only on an other-store view', () => {
+    const record = {
+      sourcePlaylistId: 'src',
+      unfoundPlaylistId: 'pl1',
+      unfoundPlaylistName: 'Mix - Not Found',
+      addedTracks: [{ name: 'Two', artist: 'B', uri: 'spotify:track:2' }],
+    };
+    const first = play([
+      ...toTrackSelect,
+      startFresh,
+      now((epoch) => ({ type: 'unfoundRecordFound', record, epoch })),
+      firstDone,
+    ]);
+    expect(syncProgressInputs(first)).toMatchObject({
+      isUnfoundPlaylistResync: true,
+      unfoundPlaylistDisplayName: 'Mix - Not Found',
+      unfoundRemovalCount: 0,
+    });
+    const other = play(
+      [
+        { type: 'runStarted', kind: 'otherStore', tracks: [t2], platform: 'beatport' },
+        now((epoch) => ({
+          type: 'runDone',
+          event: done([result(t2, true)]),
+          removedUris: ['spotify:track:2'],
+          epoch,
+        })),
+      ],
+      first,
+    );
+    expect(syncProgressInputs(other)).toMatchObject({
+      isUnfoundPlaylistResync: false,
+      unfoundRemovalCount: 1,
     });
   });
 });

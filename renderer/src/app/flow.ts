@@ -26,7 +26,8 @@ import {
   type SyncProgressSnapshot,
   type UnfoundPlaylistInfo,
 } from './flowTypes';
-import { completeResult, mergeFallbackResults } from './syncRecords';
+import { reduceProgress } from './progressReducer';
+import { mergeFallbackResults } from './syncRecords';
 
 export interface FlowState {
   screen: ScreenState;
@@ -107,6 +108,8 @@ export type FlowAction =
   | { type: 'playlistsForgotten' }
   | { type: 'userDataReadStarted' }
   | ({ type: 'settingsRead'; prefs: Partial<UserPrefs> } & Late)
+  /** The after-sync preferences as they stand when a run starts. */
+  | ({ type: 'runPrefsRead'; prefs: Partial<UserPrefs> } & Late)
   | ({ type: 'savedKeysRead'; keys: unknown } & Late)
   | ({ type: 'historyRead'; entries: unknown } & Late)
   | { type: 'firstVisitStarted' }
@@ -173,42 +176,6 @@ function doneOf(state: FlowState, record: CompletedSync, isFallbackSync: boolean
   };
 }
 
-function applyProgress(state: FlowState, event: SyncEvent): FlowState {
-  const tracks = state.run?.tracks ?? [];
-  const progress = state.progress;
-  switch (event.type) {
-    case 'tracks-loaded':
-      return { ...state, progress: { ...progress, total: event.count } };
-    case 'service-ready':
-      return { ...state, progress: { ...progress, serviceReady: true } };
-    case 'verifying-cart':
-      return { ...state, progress: { ...progress, verifyingCart: true } };
-    case 'track-result':
-      return {
-        ...state,
-        progress: {
-          ...progress,
-          results: [...progress.results, completeResult(event.result, tracks, event.index)],
-          loaded: event.index + 1,
-          successCount: event.successCount,
-          failCount: event.failCount,
-        },
-      };
-    case 'track-verification-correction': {
-      const results = [...progress.results];
-      if (event.index >= 0 && event.index < results.length) {
-        results[event.index] = completeResult(event.result, tracks, event.index);
-      }
-      return {
-        ...state,
-        progress: { ...progress, results, successCount: event.successCount, failCount: event.failCount },
-      };
-    }
-    default:
-      return state;
-  }
-}
-
 function startRun(
   state: FlowState,
   kind: RunKind,
@@ -246,13 +213,7 @@ function startRun(
 function finishRun(state: FlowState, event: SyncDoneEvent, removedUris: string[] | null): FlowState {
   const run = state.run;
   if (!run) return state;
-  const results = (event.results ?? []).map((r, i) => completeResult(r, run.tracks, i));
-  const progress = {
-    ...state.progress,
-    results,
-    successCount: event.successCount,
-    failCount: event.failCount,
-  };
+  const progress = reduceProgress(state.progress, event, run.tracks);
   const record: CompletedSync = {
     playlist: run.playlist,
     platform: run.platform,
@@ -334,6 +295,15 @@ export function flowReducer(state: FlowState, action: FlowAction): FlowState {
         postSyncAction: prefs.postSyncAction ?? 'none',
         unfoundPlaylistName: prefs.unfoundPlaylistName ?? '',
         guideDone: prefs.firstSyncGuideDone ?? false,
+      };
+    }
+    case 'runPrefsRead': {
+      const { prefs } = action;
+      return {
+        ...state,
+        saveUnfoundToSpotify: prefs.saveUnfoundToSpotify ?? state.saveUnfoundToSpotify,
+        postSyncAction: prefs.postSyncAction ?? state.postSyncAction,
+        unfoundPlaylistName: prefs.unfoundPlaylistName ?? state.unfoundPlaylistName,
       };
     }
     case 'savedKeysRead':
@@ -428,8 +398,12 @@ export function flowReducer(state: FlowState, action: FlowAction): FlowState {
         },
       };
     }
-    case 'progressEvent':
-      return applyProgress(state, action.event);
+    case 'progressEvent': {
+      // Events of a run that ended, failed or was left are not shown.
+      if (!screenIs(screen, 'syncing') || !state.run) return state;
+      const progress = reduceProgress(state.progress, action.event, state.run.tracks);
+      return progress === state.progress ? state : { ...state, progress };
+    }
     case 'runFailed':
     case 'runCancelled':
       return screenIs(screen, 'syncing')

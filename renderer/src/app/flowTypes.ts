@@ -32,6 +32,8 @@ export interface SyncProgressSnapshot {
   failCount: number;
   serviceReady: boolean;
   verifyingCart: boolean;
+  /** The position in the sent tracks that each row reports; absent: row n reports track n. */
+  trackIndexes?: number[];
 }
 
 export const ZERO_PROGRESS: SyncProgressSnapshot = {

@@ -1,8 +1,9 @@
 /** What the root view derives from its flow to place overlays and feed the screens. */
 import type { StorePlatform } from '../../../core/bridge/types';
 import type { FlowState } from './flow';
-import type { DoneView, SourcedPlaylist, SyncProgressSnapshot } from './flowTypes';
-import { resultKey } from './syncRecords';
+import type { SyncProgressProps } from '../screens/syncProgress/SyncProgress';
+import type { SourcedPlaylist } from './flowTypes';
+import { trackKey } from '../screens/syncProgress/resultClasses';
 
 /** The store the manual sign-in modal names: the run's on the results screen, else the last one started. */
 export function manualSignInStore(state: FlowState): StorePlatform {
@@ -28,30 +29,8 @@ export function canRemoveDuplicates(playlist: SourcedPlaylist, spotifyUserId: st
   return Boolean(spotifyUserId) && playlist.ownerId === spotifyUserId;
 }
 
-export interface SyncProgressInputs {
-  playlist: SourcedPlaylist;
-  userName: string;
-  spotifyUserId: string;
-  platform: StorePlatform;
-  progress: SyncProgressSnapshot;
-  done: boolean;
-  final?: Pick<
-    DoneView,
-    | 'successCount'
-    | 'failCount'
-    | 'bandcampProfileUrl'
-    | 'cartTotal'
-    | 'sessionExpired'
-    | 'botBlocked'
-    | 'cartFull'
-  >;
-  isFallbackSync: boolean;
-  saveUnfoundEnabled: boolean;
-  postSyncAction: FlowState['postSyncAction'];
-  unfoundPlaylistName: string;
-  unfoundPlaylistDisplayName?: string;
-  unfoundRemovalCount: number;
-  isUnfoundPlaylistResync: boolean;
+/** What the results screen takes from the flow; the root view adds the callbacks. */
+export interface SyncProgressInputs extends Omit<SyncProgressProps, `on${string}` | 'fallbackAttemptedKeys'> {
   fallbackAttemptedKeys?: Set<string>;
   /** Offered while the results of a follow-up are on screen and a first sync is held. */
   canGoBackToOriginal: boolean;
@@ -73,17 +52,17 @@ export function syncProgressInputs(state: FlowState): SyncProgressInputs | null 
     platform: screen.platform,
     progress: state.progress,
     done,
-    final: done
+    ...(screen.step === 'done'
       ? {
-          successCount: screen.successCount,
-          failCount: screen.failCount,
-          bandcampProfileUrl: screen.bandcampProfileUrl,
+          finalSuccessCount: screen.successCount,
+          finalFailCount: screen.failCount,
+          bandcampWishlistUrl: screen.bandcampProfileUrl,
           cartTotal: screen.cartTotal,
           sessionExpired: screen.sessionExpired,
           botBlocked: screen.botBlocked,
           cartFull: screen.cartFull,
         }
-      : undefined,
+      : {}),
     isFallbackSync,
     saveUnfoundEnabled: spotify && state.saveUnfoundToSpotify,
     postSyncAction: spotify ? state.postSyncAction : 'none',
@@ -97,7 +76,7 @@ export function syncProgressInputs(state: FlowState): SyncProgressInputs | null 
       playlist.id === state.unfoundPlaylist.id,
     fallbackAttemptedKeys:
       !isFallbackSync && state.otherStoreSync
-        ? new Set(state.otherStoreSync.progress.results.map((r) => resultKey(r.track)))
+        ? new Set(state.otherStoreSync.progress.results.map((r) => trackKey(r.track)))
         : undefined,
     canGoBackToOriginal: done && state.viewingFollowUp && state.firstSync !== null,
     canGoToFallback: done && !isFallbackSync && state.otherStoreSync !== null,

@@ -1,7 +1,6 @@
 /**
- * Stand-ins for the steps whose screens are still to come (the results and the account screen,
- * and the purchase prompt): each shows its name and offers the way back, so the flow around them
- * can run.
+ * Stand-ins for the steps whose screens are still to come (the account screen and the purchase
+ * prompt): each shows its name and offers the way back, so the flow around them can run.
  */
 import type { ReactNode } from 'react';
 import type { UnconfirmedSync } from '../bridge';

@@ -326,22 +326,24 @@ describe('opening a playlist', () => {
 });
 
 describe('before a sync', () => {
-  it('no saved login: a toast, and track selection stays', async () => {
+  // Back on the playlists, no pressed Sync button waits for a run that never starts.
+  it('no saved login: a toast, and back to the playlists without a run', async () => {
     const s = await atTrackSelect({ getCredentialIdentifier: () => null });
     await s.controller.onSync([t1], 'bandcamp');
     expect(s.toasts).toEqual([
       'No Bandcamp credentials found. Go to Account → Settings to add your Bandcamp account.',
     ]);
-    expect(s.step()).toBe('trackSelect');
+    expect(s.step()).toBe('playlists');
+    expect(s.fake.argsOf('startSync')).toEqual([]);
   });
 
-  it('a failed check says why and leaves track selection', async () => {
+  it('a failed check says why and goes back to the playlists', async () => {
     const s = await atTrackSelect({
       checkDuplicates: () => Promise.reject(bridgeError('checkDuplicates', 'db locked')),
     });
     await s.controller.onSync([t1], 'beatport');
     expect(s.toasts).toEqual(['Could not check the tracks before the sync: db locked']);
-    expect(s.step()).toBe('trackSelect');
+    expect(s.step()).toBe('playlists');
   });
 
   it.each([
@@ -416,6 +418,15 @@ describe('a run', () => {
     return s;
   }
   const emit = (s: Awaited<ReturnType<typeof running>>, event: SyncEvent) => s.fake.emit('onProgress', event);
+  const oneOfTwoFound: SyncEvent = {
+    type: 'done',
+    results: [
+      { track: t1, found: true },
+      { track: t2, found: false },
+    ],
+    successCount: 1,
+    failCount: 1,
+  };
 
   it('follows the events to the results and stores the guide as done', async () => {
     const s = await running({ getSettings: () => prefs({ firstSyncGuideDone: false }) });
@@ -438,6 +449,63 @@ describe('a run', () => {
     expect(s.store.getState().lastSync?.progress.results[0].track.uri).toBe('spotify:track:1');
     expect(s.fake.argsOf('saveSettings')).toContainEqual([{ firstSyncGuideDone: true }]);
     expect(s.fake.listeners('onProgress')).toBe(0);
+  });
+
+  it('takes the after-sync choice as it stands at the run, and shows the results only once it is read', async () => {
+    const read = deferred<UserPrefs>();
+    const s = await atTrackSelect();
+    expect(s.store.getState().postSyncAction).toBe('none');
+    s.fake.set('getSettings', () => read.promise);
+    await s.controller.onSync([t1, t2], 'beatport');
+    emit(s, { type: 'done', results: [{ track: t1, found: true }], successCount: 1, failCount: 0 });
+    await flush();
+    expect(s.step()).toBe('syncing');
+    read.resolve(prefs({ postSyncAction: 'move' }));
+    await flush();
+    expect(s.step()).toBe('done');
+    expect(s.store.getState().postSyncAction).toBe('move');
+  });
+
+  it('a follow-up pressed while the last run is still closing starts once that run has answered', async () => {
+    const first = deferred<void>();
+    const s = await atTrackSelect({ startSync: () => first.promise });
+    await s.controller.onSync([t1, t2], 'beatport');
+    await flush();
+    emit(s, oneOfTwoFound);
+    await flush();
+    s.fake.set('startSync', () => new Promise<void>(() => undefined));
+    await s.controller.onRetryFailed([t2]);
+    await flush();
+    expect(s.fake.argsOf('startSync')).toHaveLength(1);
+    first.resolve();
+    await flush();
+    expect(s.fake.argsOf('startSync')).toEqual([
+      [[t1, t2], 'beatport'],
+      [[t2], 'beatport'],
+    ]);
+  });
+
+  it('a run cancelled while it waits for the last one to answer never starts', async () => {
+    const first = deferred<void>();
+    const s = await atTrackSelect({ startSync: () => first.promise });
+    await s.controller.onSync([t1], 'beatport');
+    await flush();
+    emit(s, { type: 'done', results: [{ track: t1, found: false }], successCount: 0, failCount: 1 });
+    await flush();
+    await s.controller.onRetryFailed([t1]);
+    s.controller.onCancelRun();
+    first.resolve();
+    await flush();
+    expect(s.fake.argsOf('startSync')).toHaveLength(1);
+  });
+
+  it('a failed read of the choices keeps the copies and still shows the results', async () => {
+    const s = await atTrackSelect({ getSettings: () => prefs({ postSyncAction: 'remove' }) });
+    s.fake.set('getSettings', () => Promise.reject(bridgeError('getSettings', 'db locked')));
+    await s.controller.onSync([t1], 'beatport');
+    emit(s, { type: 'done', results: [{ track: t1, found: true }], successCount: 1, failCount: 0 });
+    await flush();
+    expect(s.store.getState()).toMatchObject({ postSyncAction: 'remove', screen: { step: 'done' } });
   });
 
   it.each([
@@ -495,15 +563,7 @@ describe('a run', () => {
       }),
     });
     await flush();
-    emit(s, {
-      type: 'done',
-      results: [
-        { track: t1, found: true },
-        { track: t2, found: false },
-      ],
-      successCount: 1,
-      failCount: 1,
-    });
+    emit(s, oneOfTwoFound);
     await flush();
     await s.controller.onRetryFailed([t2]);
     emit(s, { type: 'done', results: [{ track: t2, found: true }], successCount: 1, failCount: 0 });

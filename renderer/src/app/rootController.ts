@@ -61,6 +61,8 @@ export function createRootController({ kelto, store, showToast, log = console }:
     progress.off();
     progress = null;
   };
+  // The answer of the last `startSync` called, settled either way; the next run starts after it.
+  let lastRunCall: Promise<unknown> = Promise.resolve();
   let offManualLogin: Unsubscribe | null = null;
   let offSteps: Unsubscribe | null = null;
 
@@ -272,7 +274,7 @@ export function createRootController({ kelto, store, showToast, log = console }:
 
   // ---- before a sync ----
 
-  /** Read at each sync, so a change in Settings counts at once; unreadable counts as off. */
+  /** Read when duplicates are found, so a change in Settings counts at once; unreadable counts as off. */
   async function autoSkipsDuplicates(): Promise<boolean> {
     try {
       return (await kelto.getSettings()).autoSkipDuplicates === true;
@@ -290,24 +292,31 @@ export function createRootController({ kelto, store, showToast, log = console }:
       if (!still(epoch, 'trackSelect')) return;
       if (!identifier) {
         showToast(noCredentials(platform));
+        // Back to the playlists, so no pressed Sync button is left waiting for a run.
+        dispatch({ type: 'trackSelectClosed' });
         return;
       }
-      const [syncedDuplicates, localDuplicates, autoSkip] = await Promise.all([
+      const [syncedDuplicates, localDuplicates] = await Promise.all([
         kelto.checkDuplicates(tracks, platform),
         checkLocal ? kelto.findLocalDuplicates(tracks) : Promise.resolve([]),
-        autoSkipsDuplicates(),
       ]);
       if (!still(epoch, 'trackSelect')) return;
       if (!syncedDuplicates.length && !localDuplicates.length) {
         runSync('fresh', tracks, platform);
-      } else if (autoSkip) {
+        return;
+      }
+      const autoSkip = await autoSkipsDuplicates();
+      if (!still(epoch, 'trackSelect')) return;
+      if (autoSkip) {
         // The preference answers the warning in advance, as its "skip" would.
         runSync('fresh', tracksWithout(tracks, syncedDuplicates, localDuplicates), platform);
       } else {
         dispatch({ type: 'duplicatesFound', tracks, platform, syncedDuplicates, localDuplicates, epoch });
       }
     } catch (err) {
-      if (still(epoch, 'trackSelect')) showToast(checksFailed(failureText(errorMessage(err))));
+      if (!still(epoch, 'trackSelect')) return;
+      showToast(checksFailed(failureText(errorMessage(err))));
+      dispatch({ type: 'trackSelectClosed' });
     }
   }
 
@@ -358,13 +367,26 @@ export function createRootController({ kelto, store, showToast, log = console }:
           ignore('unfound-playlist'),
         );
     }
+    // The after-sync choices as they stand now: the user may have changed them since sign-in.
+    const prefsRead = kelto
+      .getSettings()
+      .then((prefs) => dispatch({ type: 'runPrefsRead', prefs, epoch }), ignore('prefs'));
     endProgress();
-    progress = { epoch, off: kelto.onProgress((event) => void onProgressEvent(event, epoch)) };
-    // The run's answer comes when it ends; the screens that started it do not wait for that.
-    kelto.startSync(tracks, platform).catch((err: unknown) => startFailed(err, epoch, platform));
+    progress = {
+      epoch,
+      off: kelto.onProgress((event) => void onProgressEvent(event, epoch, prefsRead)),
+    };
+    // The run's answer comes when it ends; the screens that started it do not wait for that. The
+    // core runs one sync at a time, and a local run answers only once its store browser is closed,
+    // which may be after its results are on screen: a follow-up waits for that answer first.
+    const call = lastRunCall.then(() => {
+      if (still(epoch, 'syncing')) return kelto.startSync(tracks, platform);
+    });
+    lastRunCall = call.catch(() => undefined);
+    call.catch((err: unknown) => startFailed(err, epoch, platform));
   }
 
-  async function onProgressEvent(event: SyncEvent, epoch: number): Promise<void> {
+  async function onProgressEvent(event: SyncEvent, epoch: number, prefsRead: Promise<void>): Promise<void> {
     if (progress?.epoch !== epoch) return;
     if (event.type === 'error') {
       endProgress(epoch);
@@ -378,6 +400,8 @@ export function createRootController({ kelto, store, showToast, log = console }:
       dispatch({ type: 'runFailed', epoch });
     } else if (event.type === 'done') {
       endProgress(epoch);
+      // The results screen's clean-up acts on the choices read at the start.
+      await prefsRead;
       await finishRun(event, epoch);
     } else {
       dispatch({ type: 'progressEvent', event, epoch });

@@ -1,5 +1,6 @@
 /** Pure rules on a run's tracks and results: keys, completion, merging a follow-up run. */
 import type { SourceTrack, StorePlatform, TrackSyncResult, UnfoundTrack } from '../../../core/bridge/types';
+import { tallyResults, trackKey } from '../screens/syncProgress/resultClasses';
 import type { CompletedSync } from './flowTypes';
 
 const clean = (text: string | undefined) => (text ?? '').trim().toLowerCase();
@@ -7,11 +8,6 @@ const clean = (text: string | undefined) => (text ?? '').trim().toLowerCase();
 /** The key by which the duplicate warning's lists are matched to the run's tracks. */
 export function duplicateKey(track: Pick<SourceTrack, 'name' | 'artist'>): string {
   return `${clean(track.name)}|||${clean(track.artist)}`;
-}
-
-/** The key of a result between the first run and a follow-up: artist, "|", name. */
-export function resultKey(track: Pick<SourceTrack, 'name' | 'artist'>): string {
-  return `${(track.artist ?? '').toLowerCase()}|${(track.name ?? '').toLowerCase()}`;
 }
 
 /** The key of a not-found track against a follow-up's found results: name, "|", artist. */
@@ -34,7 +30,7 @@ export function urisOfListed(tracks: SourceTrack[], list: SourceTrack[]): string
 /** A result whose track lost its uri gets the uri of the run's track at the same position. */
 export function completeResult(
   result: TrackSyncResult,
-  tracks: SourceTrack[],
+  tracks: readonly SourceTrack[],
   index: number,
 ): TrackSyncResult {
   const uri = tracks[index]?.uri;
@@ -44,20 +40,25 @@ export function completeResult(
 
 export const isFoundClean = (r: TrackSyncResult) => r.found && !r.error;
 
-/** The first run with the follow-up's finds marked found on the follow-up's store, and its counts anew. */
+/**
+ * The first run with the follow-up's finds marked found on the follow-up's store, and its counts
+ * anew by the same result classes as any run (an owned track stays neither success nor failure).
+ */
 export function mergeFallbackResults(first: CompletedSync, followUp: CompletedSync): CompletedSync {
   const found = new Map<string, TrackSyncResult>();
-  for (const r of followUp.progress.results) if (isFoundClean(r)) found.set(resultKey(r.track), r);
+  for (const r of followUp.progress.results) if (isFoundClean(r)) found.set(trackKey(r.track), r);
   const platform: StorePlatform = followUp.platform;
   const results = first.progress.results.map((r) => {
-    const hit = found.get(resultKey(r.track));
+    const hit = found.get(trackKey(r.track));
     if (!hit) return r;
-    const merged: TrackSyncResult = { ...r, found: true, url: hit.url, resolvedPlatform: platform };
-    delete merged.error;
+    // The store flags of the miss no longer hold; the find's own ownership does.
+    const { error: _error, alreadyInCart: _inCart, cartAddFailed: _addFailed, ...kept } = r;
+    const merged: TrackSyncResult = { ...kept, found: true, url: hit.url, resolvedPlatform: platform };
+    if (hit.alreadyPurchased) merged.alreadyPurchased = true;
+    else delete merged.alreadyPurchased;
     return merged;
   });
-  const successCount = results.filter(isFoundClean).length;
-  const failCount = results.filter((r) => !r.found).length;
+  const { success: successCount, failure: failCount } = tallyResults(results, first.platform);
   return {
     ...first,
     successCount,

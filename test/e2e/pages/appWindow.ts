@@ -35,6 +35,11 @@ export class AppWindow {
     return (await handle!.evaluate((el) => el.textContent ?? '')).trim();
   }
 
+  /** The root view's error toast, once it shows. */
+  async toast(): Promise<string> {
+    return this.textOf('.toast p');
+  }
+
   /** Waits until the element's text contains the fragment, and gives the whole text. */
   async waitForText(selector: string, fragment: string): Promise<string> {
     const handle = await this.page.waitForFunction(

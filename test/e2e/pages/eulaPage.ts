@@ -20,11 +20,4 @@ export class EulaPage {
   async accept(): Promise<void> {
     await this.app.click('.eula-accept');
   }
-
-  /** What a first launch does: read the agreement to its end and accept it. */
-  async readAndAccept(): Promise<void> {
-    await this.title();
-    await this.readToEnd();
-    await this.accept();
-  }
 }

@@ -76,6 +76,11 @@ export class PlaylistsPage {
     await this.app.page.waitForSelector('.playlist-card.selected');
   }
 
+  /** Reopens the results of the last sync. */
+  async viewLastSync(): Promise<void> {
+    await this.app.clickButton('Last sync:', '[data-screen="playlists"]');
+  }
+
   async chooseTracks(): Promise<void> {
     await this.app.click('[data-screen="playlists"] .btn-primary:not([disabled])::-p-text(Choose Tracks)');
   }

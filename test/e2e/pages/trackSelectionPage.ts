@@ -36,6 +36,11 @@ export class TrackSelectionPage {
     return (await handle.jsonValue()) as string;
   }
 
+  async chooseStore(store: 'Beatport' | 'Bandcamp'): Promise<void> {
+    await this.app.click(`.store-choice::-p-text(${store})`);
+    await this.app.page.waitForSelector(`.store-choice[aria-pressed="true"]::-p-text(${store})`);
+  }
+
   /** Waits until the chosen store has credentials, then presses Sync. */
   async sync(): Promise<void> {
     await this.app.page.waitForSelector('.store-notice:not(.missing)');

@@ -1,7 +1,4 @@
-/**
- * The built interface in headless Chromium against a scripted `kelto`, for the screenshots and
- * the interface benchmarks: build it, serve renderer/dist on the loopback address, open pages.
- */
+/** The built interface served on 127.0.0.1, for tools that open it in a bare browser. */
 import { spawnSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -11,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { baseChromeArgs, findChrome } from '../../core/shell/chrome';
 
-export const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const dist = path.join(appRoot, 'renderer', 'dist');
+export const root = path.dirname(path.dirname(path.dirname(fileURLToPath(import.meta.url))));
+const dist = path.join(root, 'renderer', 'dist');
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -24,23 +21,17 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
 };
 
+/** Builds the interface afresh, so the pages show the code as it stands. */
 export function buildInterface(): void {
   const build = spawnSync(
     process.execPath,
-    [path.join(appRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
-    { cwd: appRoot, stdio: ['ignore', 'ignore', 'inherit'] },
+    [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   if (build.status !== 0) throw new Error('The interface did not build');
 }
 
-export interface BuiltPage {
-  origin: string;
-  browser: Browser;
-  close(): Promise<void>;
-}
-
-/** Serves the built interface and starts a headless Chromium at the window's size. */
-export async function openBuiltInterface(): Promise<BuiltPage> {
+export async function serveDist(): Promise<{ origin: string; close(): void }> {
   const server = http.createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const file = path.join(dist, url.pathname === '/' ? 'index.html' : path.normalize(url.pathname));
@@ -55,23 +46,22 @@ export async function openBuiltInterface(): Promise<BuiltPage> {
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => server.close(),
+  };
+}
+
+/** A headless Chromium with a page the size of the main window, for the interface benchmarks. */
+export function launchWindowBrowser(): Promise<Browser> {
   const executablePath = findChrome();
   if (!executablePath)
     throw new Error('Chromium was not found: install chromium or set CHROME_EXECUTABLE_PATH');
-  const browser = await puppeteer.launch({
+  return puppeteer.launch({
     executablePath,
     pipe: true,
     headless: true,
-    args: [...baseChromeArgs(), '--hide-scrollbars=false', '--font-render-hinting=none'],
+    args: baseChromeArgs(),
     defaultViewport: { width: 960, height: 680 },
   });
-  return {
-    origin,
-    browser,
-    close: async () => {
-      await browser.close();
-      server.close();
-    },
-  };
 }
