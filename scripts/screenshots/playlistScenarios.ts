@@ -329,6 +329,24 @@ export function playlistScenarios(kit: ScenarioKit): Scenario[] {
       },
       ready: '.track-sync::-p-text(Starting sync)',
     },
+    {
+      name: 'playlists-last-sync',
+      ops: { ...duplicates, checkDuplicates: value([]), findLocalDuplicates: value([]) },
+      act: async (page) => {
+        await openPlaylist(page);
+        await page.waitForSelector('.store-notice:not(.missing)');
+        await click(page, '.track-sync');
+        await page.waitForSelector('[data-screen="syncing"]');
+        await emit(page, 'onProgress', {
+          type: 'done',
+          results: [{ track: TRACKS[0], found: true }],
+          successCount: 1,
+          failCount: 0,
+        });
+        await click(page, button('← Back to Playlists'));
+      },
+      ready: 'button::-p-text(Last sync: Late Night Drive)',
+    },
     { name: 'duplicate-warning', ops: duplicates, act: openDuplicates, ready: '.duplicate-remove-button' },
     {
       name: 'duplicate-warning-confirm',
