@@ -108,11 +108,11 @@ async function keyPaints(page: Page): Promise<ReturnType<typeof stats>> {
   await page.evaluate(() => {
     const w = window as unknown as FakeWindow & { __afterPaint(): Promise<number> };
     w.__keyPaints = [];
+    // From when the browser took the key, so time it waited behind other work counts too.
     window.addEventListener(
       'keydown',
-      () => {
-        const started = performance.now();
-        void w.__afterPaint().then((end) => w.__keyPaints.push(end - started));
+      (event) => {
+        void w.__afterPaint().then((end) => w.__keyPaints.push(end - event.timeStamp));
       },
       true,
     );

@@ -1,11 +1,19 @@
-import { useDeferredValue, useMemo, useState, type DragEvent } from 'react';
+import { useState, type DragEvent } from 'react';
 import { kelto } from '../../bridge';
 import { parsePlaylistText } from '../../playlistImport';
 import { Modal } from '../../ui/Modal';
 import { errorMessage, failureText } from '../../ui/text';
 import { appendDroppedText, droppedText } from './dropData';
-import { canImport, detectionCounts, formatLabel, importButtonLabel, warningsLine } from './importTexts';
+import {
+  canImport,
+  detectionCounts,
+  formatLabel,
+  importButtonLabel,
+  summarize,
+  warningsLine,
+} from './importTexts';
 import { importParsed } from './runImport';
+import { usePlaylistDetection } from './usePlaylistDetection';
 
 const PLACEHOLDER = [
   'https://open.spotify.com/playlist/37i9dQZF1DXcBWIGoYBM5M',
@@ -32,13 +40,9 @@ export function ImportModal({
   const [text, setText] = useState(initialText);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // Detection follows the text a paint later, so each key shows before a long list is parsed again.
-  const detectedText = useDeferredValue(text);
-  const parsed = useMemo(
-    () => (detectedText.trim() ? parsePlaylistText(detectedText) : null),
-    [detectedText],
-  );
-  const warnings = parsed ? warningsLine(parsed) : null;
+  // Detection follows the text, a little behind it for a long list, so each key shows at once.
+  const { summary: detected } = usePlaylistDetection(text);
+  const warnings = detected ? warningsLine(detected) : null;
 
   function dropOnText(event: DragEvent<HTMLTextAreaElement>) {
     event.preventDefault();
@@ -54,8 +58,9 @@ export function ImportModal({
   }
 
   async function runImport() {
-    const current = detectedText === text ? parsed : text.trim() ? parsePlaylistText(text) : null;
-    if (!current || !canImport(current, busy)) return;
+    // The tracks of the text as it stands at the press, whatever the detection has got to.
+    const current = text.trim() ? parsePlaylistText(text) : null;
+    if (!current || !canImport(summarize(current), busy)) return;
     setBusy(true);
     setError(null);
     let outcome;
@@ -101,10 +106,10 @@ export function ImportModal({
         onDrop={dropOnText}
         spellCheck={false}
       />
-      {parsed ? (
+      {detected ? (
         <div className="import-preview" aria-live="polite">
           <p>
-            Detected: <b>{formatLabel(parsed.format)}</b> · {detectionCounts(parsed)}
+            Detected: <b>{formatLabel(detected.format)}</b> · {detectionCounts(detected)}
           </p>
           {warnings ? <p className="import-warnings">{warnings}</p> : null}
         </div>
@@ -121,10 +126,10 @@ export function ImportModal({
         <button
           type="button"
           className="btn-primary"
-          disabled={!canImport(parsed, busy)}
+          disabled={!canImport(detected, busy)}
           onClick={() => void runImport()}
         >
-          {importButtonLabel(parsed, busy)}
+          {importButtonLabel(detected, busy)}
         </button>
       </div>
     </Modal>

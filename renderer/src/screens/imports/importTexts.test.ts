@@ -6,15 +6,13 @@ import {
   fileImportName,
   formatLabel,
   importButtonLabel,
+  summarize,
   warningsLine,
+  type DetectionSummary,
 } from './importTexts';
 
-const parsed = (extra: Partial<ParsedImport>): ParsedImport => ({
-  tracks: [],
-  format: 'paste-list',
-  warnings: [],
-  ...extra,
-});
+const parsed = (extra: Partial<ParsedImport>): DetectionSummary =>
+  summarize({ tracks: [], format: 'paste-list', warnings: [], ...extra });
 const tracks = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `T${i}`, artist: 'A' }));
 const links = (n: number) => Array.from({ length: n }, (_, i) => ({ kind: 'album' as const, id: `id${i}` }));
 
@@ -62,7 +60,7 @@ describe('the import texts', () => {
     expect(warningsLine(parsed({ warnings }))).toBe(line);
   });
 
-  it.each<[string, ParsedImport | null, boolean, string]>([
+  it.each<[string, DetectionSummary | null, boolean, string]>([
     ['no parse', null, false, 'Import 0 tracks'],
     ['tracks', parsed({ tracks: tracks(1) }), false, 'Import 1 track'],
     ['links', parsed({ format: 'spotify-links', links: links(1) }), false, 'Import playlist'],

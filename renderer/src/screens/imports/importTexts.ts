@@ -38,32 +38,47 @@ export function importedPlaylistToPlaylist(p: ImportedPlaylistSummary): SourcedP
 export const needsResolving = (format: TextImportFormat) =>
   format === 'spotify-urls' || format === 'spotify-links';
 
-const linkCount = (parsed: ParsedImport) => parsed.links?.length ?? 0;
+/** What the dialog shows of a parse: its format and counts, and the first skipped line. */
+export interface DetectionSummary {
+  format: TextImportFormat;
+  tracks: number;
+  links: number;
+  warnings: number;
+  firstWarning?: string;
+}
+
+export function summarize(parsed: ParsedImport): DetectionSummary {
+  return {
+    format: parsed.format,
+    tracks: parsed.tracks.length,
+    links: parsed.links?.length ?? 0,
+    warnings: parsed.warnings.length,
+    firstWarning: parsed.warnings[0],
+  };
+}
 
 /** "Detected: <b>List</b> · 3 tracks", or the links that expand on import. */
-export function detectionCounts(parsed: ParsedImport): string {
-  const links = linkCount(parsed);
-  if (!links) return countOf(parsed.tracks.length, 'track');
-  const tracks = parsed.tracks.length ? ` + ${countOf(parsed.tracks.length, 'track')}` : '';
-  return `${countOf(links, 'playlist/album link')}${tracks} · expands on import`;
+export function detectionCounts(detected: DetectionSummary): string {
+  if (!detected.links) return countOf(detected.tracks, 'track');
+  const tracks = detected.tracks ? ` + ${countOf(detected.tracks, 'track')}` : '';
+  return `${countOf(detected.links, 'playlist/album link')}${tracks} · expands on import`;
 }
 
 /** "2 lines skipped: <first> (and 1 more)", or null without warnings. */
-export function warningsLine(parsed: ParsedImport): string | null {
-  const { warnings } = parsed;
-  if (!warnings.length) return null;
-  const more = warnings.length > 1 ? ` (and ${warnings.length - 1} more)` : '';
-  return `${countOf(warnings.length, 'line')} skipped: ${warnings[0]}${more}`;
+export function warningsLine(detected: DetectionSummary): string | null {
+  if (!detected.warnings) return null;
+  const more = detected.warnings > 1 ? ` (and ${detected.warnings - 1} more)` : '';
+  return `${countOf(detected.warnings, 'line')} skipped: ${detected.firstWarning}${more}`;
 }
 
-export function importButtonLabel(parsed: ParsedImport | null, busy: boolean): string {
-  if (busy) return parsed && needsResolving(parsed.format) ? 'Resolving…' : 'Saving…';
-  if (parsed && linkCount(parsed)) return 'Import playlist';
-  return `Import ${countOf(parsed?.tracks.length ?? 0, 'track')}`;
+export function importButtonLabel(detected: DetectionSummary | null, busy: boolean): string {
+  if (busy) return detected && needsResolving(detected.format) ? 'Resolving…' : 'Saving…';
+  if (detected?.links) return 'Import playlist';
+  return `Import ${countOf(detected?.tracks ?? 0, 'track')}`;
 }
 
-export const canImport = (parsed: ParsedImport | null, busy: boolean) =>
-  !busy && parsed !== null && (parsed.tracks.length > 0 || linkCount(parsed) > 0);
+export const canImport = (detected: DetectionSummary | null, busy: boolean) =>
+  !busy && detected !== null && (detected.tracks > 0 || detected.links > 0);
 
 export const dropReadError = (fileName: string, message: string) => `Couldn't read "${fileName}": ${message}`;
 
