@@ -1,12 +1,8 @@
 /**
- * Stand-ins for the steps whose screens are still to come (the playlist browser, track selection,
- * the results and the account screen, and the purchase prompt): each shows its name and offers
- * the way back, so the flow around them can run.
+ * Stand-ins for the steps whose screens are still to come (the playlist browser, track selection
+ * and the results): each shows its name and offers the way on, so the flow around them can run.
  */
 import type { ReactNode } from 'react';
-import type { UnconfirmedSync } from '../bridge';
-import { Modal } from '../ui/Modal';
-import { countOf } from '../ui/text';
 
 export function PendingScreen({
   step,
@@ -22,26 +18,5 @@ export function PendingScreen({
       <h1>{title}</h1>
       {children}
     </main>
-  );
-}
-
-export function PendingPurchasePrompt({
-  syncs,
-  onDismiss,
-}: {
-  syncs: UnconfirmedSync[];
-  onDismiss: () => void;
-}) {
-  return (
-    <Modal
-      title="Did you buy these?"
-      description={`${countOf(syncs.length, 'sync')} waiting for your purchase check.`}
-    >
-      <div className="modal-actions">
-        <button type="button" className="btn-ghost" onClick={onDismiss}>
-          Later
-        </button>
-      </div>
-    </Modal>
   );
 }
