@@ -218,6 +218,11 @@ function SessionTracks({
   const toUnconfirm = idsToUnconfirm(tracks);
   return (
     <div className="session-tracks">
+      {tracks.some((t) => !isTickable(t)) ? (
+        <p className="muted">
+          These tracks were read from Kelto Cloud and can&apos;t be ticked on this Mac yet.
+        </p>
+      ) : null}
       {toConfirm.length ? (
         <button
           type="button"
@@ -245,7 +250,7 @@ function SessionTracks({
               <label
                 title={
                   !tickable
-                    ? 'Synced on another device: confirm it there'
+                    ? 'Read from Kelto Cloud: this track cannot be ticked here'
                     : track.purchased
                       ? 'Untick to mark as not yet purchased'
                       : "Confirm you've purchased this track"

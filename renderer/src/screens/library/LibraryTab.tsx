@@ -196,7 +196,11 @@ export function LibraryTab() {
         <div className="collection-head">
           <h2 id="collection-title">Collection</h2>
           {note ? (
-            <span className={note.failed ? 'export-note error-text' : 'export-note'} role="status">
+            <span
+              className={note.failed ? 'export-note error-text' : 'export-note'}
+              role="status"
+              title={note.text}
+            >
               {note.text}
             </span>
           ) : null}

@@ -65,7 +65,7 @@ export function PurchaseConfirmationPrompt({
       if (optOut) await kelto.saveSettings({ purchaseConfirmationEnabled: false });
     } catch (err) {
       setSaving(false);
-      setError(failureText(errorMessage(err)) || 'Your choice could not be saved.');
+      setError(`Could not save: ${failureText(errorMessage(err)) || 'unknown error'}`);
       return;
     }
     setSaving(false);
