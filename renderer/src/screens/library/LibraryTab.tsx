@@ -335,6 +335,7 @@ function PriceField({
       <span>{label}</span>
       <input
         className="field"
+        aria-label={label}
         type="number"
         step={0.01}
         min={0}
