@@ -8,7 +8,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 const noTestImports = { group: ['**/test/**'], message: 'Production code does not import from test/.' };
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'renderer/dist', 'coverage', '**/*.d.ts'] },
+  { ignores: ['node_modules', 'renderer/dist', 'dist', 'coverage', '**/*.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,6 +1,10 @@
-// From start to the main window's first paint, against the same Chromium opening a bare --app page.
-// Headless unless a display is present. Prints both times and their ratio (target: at most 1.5).
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// The README's start command as a user runs it: `npm start` from a new process, with a fresh
+// user-data folder each run, to the window's first paint and first screen; beside it the same
+// Chromium opening a bare --app page. Headless, then under a display: the one this runs under,
+// else a virtual one from xvfb-run (skipped when it is missing). Medians of 5 runs; the target is
+// at most 1.5 times the bare window.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -8,8 +12,14 @@ import puppeteer, { type Page } from 'puppeteer-core';
 import { baseChromeArgs, browserEnv, findChrome } from '../core/shell/chrome';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const headless = !process.env.DISPLAY || process.env.KELTO_HEADLESS === '1';
-const RUNS = 3;
+const RUNS = 5;
+const TARGET = 1.5;
+/** Set in the copy of this benchmark that xvfb-run starts: it measures the display row only. */
+const DISPLAY_ROW_ONLY = 'KELTO_BENCH_DISPLAY_ROW';
+
+type Mode = { label: string; headless: boolean };
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 async function firstPaintAt(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
@@ -22,91 +32,207 @@ async function firstPaintAt(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-async function bareApp(): Promise<number> {
+/** Chromium opening a bare app window, from its launch to the page's first paint. */
+async function bareWindow(mode: Mode): Promise<number> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kelto-bare-'));
-  const file = path.join(dir, 'index.html');
-  writeFileSync(
-    file,
-    '<!doctype html><title>Kelto</title><body style="background:#0a0a0f;color:#fff"><h1>Kelto</h1>',
-  );
-  const start = Date.now();
-  const args = [
-    ...baseChromeArgs(),
-    `--user-data-dir=${path.join(dir, 'profile')}`,
-    '--password-store=basic',
-    `--app=${pathToFileURL(file).href}`,
-    '--window-size=960,680',
-  ];
-  if (headless) args.push('--headless=new', '--disable-gpu');
-  const browser = await puppeteer.launch({
-    executablePath: findChrome()!,
-    pipe: true,
-    ignoreDefaultArgs: true,
-    args,
-    defaultViewport: null,
-    env: browserEnv(),
-  });
-  const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().startsWith('file:'));
-  const painted = await firstPaintAt((await target.page())!);
-  await browser.close();
-  rmSync(dir, { recursive: true, force: true });
-  return painted - start;
+  try {
+    const file = path.join(dir, 'index.html');
+    writeFileSync(
+      file,
+      '<!doctype html><title>Kelto</title><body style="background:#0a0a0f;color:#fff"><h1>Kelto</h1>',
+    );
+    const args = [
+      ...baseChromeArgs(),
+      `--user-data-dir=${path.join(dir, 'profile')}`,
+      '--password-store=basic',
+      `--app=${pathToFileURL(file).href}`,
+      '--window-size=960,680',
+    ];
+    if (mode.headless) args.push('--headless=new', '--disable-gpu');
+    const start = Date.now();
+    const browser = await puppeteer.launch({
+      executablePath: findChrome()!,
+      pipe: true,
+      ignoreDefaultArgs: true,
+      args,
+      defaultViewport: null,
+      env: browserEnv(),
+    });
+    try {
+      const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().startsWith('file:'));
+      return (await firstPaintAt((await target.page())!)) - start;
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
-/** When the first screen (past the loading one) shows and the page answers a key press. */
-async function firstScreenAnsweringAt(page: Page): Promise<number> {
-  await page.waitForSelector('[data-screen]:not([data-screen="loading"])', { timeout: 30_000 });
-  const answered = page.evaluate(
-    () =>
-      new Promise<number>((resolve) =>
-        window.addEventListener('keydown', () => resolve(performance.timeOrigin + performance.now()), {
-          once: true,
-        }),
-      ),
-  );
-  await page.keyboard.press('Tab');
-  return answered;
+interface StartTimes {
+  /** When the launcher's process started: npm's own share. */
+  launcher: number;
+  paint: number;
+  screen: number;
 }
 
-async function kelto(): Promise<{ painted: number; answering: number }> {
-  const home = mkdtempSync(path.join(os.tmpdir(), 'kelto-bench-'));
-  const env = {
-    PATH: process.env.PATH,
-    HOME: home,
-    KELTO_HEADLESS: headless ? '1' : '',
+/** `npm start` in a fresh process and user-data folder, until its window shows its first screen. */
+async function npmStart(mode: Mode): Promise<StartTimes> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kelto-bench-'));
+  // The user's own environment (DISPLAY and XAUTHORITY too); only Kelto's own folders are fresh.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    XDG_CONFIG_HOME: path.join(dir, 'config'),
+    XDG_DATA_HOME: path.join(dir, 'data'),
     KELTO_SAFE_STORAGE: 'file',
-    DISPLAY: process.env.DISPLAY,
+    KELTO_STARTUP_TIMING: '1',
   };
+  for (const name of ['DEV_MODE', 'KELTO_DEV_SERVER_PORT', 'KELTO_HEADLESS', DISPLAY_ROW_ONLY])
+    delete env[name];
+  if (mode.headless) env.KELTO_HEADLESS = '1';
   const start = Date.now();
-  const { startCore } = await import('../core/main');
-  const { ChromiumShell } = await import('../core/shell/chromiumShell');
-  const shell = new ChromiumShell({ appRoot, env });
-  const core = await startCore({ shell, env, argv: ['node', 'main'], appRoot, trackEvent: () => undefined });
-  await core.ready;
-  const page = (await shell.browser!.pages()).find((p) => p.url().startsWith(core.bridge()!.origin))!;
-  const painted = await firstPaintAt(page);
-  const answering = await firstScreenAnsweringAt(page);
-  await shell.shutdown();
-  rmSync(home, { recursive: true, force: true });
-  return { painted: painted - start, answering: answering - start };
+  const app = spawn('npm', ['start'], {
+    cwd: appRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  const exited = new Promise<number | null>((resolve) => app.once('exit', resolve));
+  let output = '';
+  const marks = new Map<string, number>();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no first screen within 60 s:\n${output}`)), 60_000);
+      const take = (chunk: Buffer) => {
+        output += chunk.toString();
+        for (const m of output.matchAll(/^\[startup\] ([a-z ]+?): .*\(at (\d+)\)$/gm))
+          marks.set(m[1], Number(m[2]));
+        if (marks.has('first paint') && marks.has('first screen')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      app.stdout.on('data', take);
+      app.stderr.on('data', take);
+      void exited.then((code) => reject(new Error(`npm start exited (${code}) early:\n${output}`)));
+    });
+  } finally {
+    // The whole command goes, as with Ctrl+C in its terminal; Kelto closes its own window browser.
+    try {
+      process.kill(-app.pid!, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+    await exited;
+    // npm may leave before Kelto has closed its window browser: wait for everything that runs
+    // in this run's folders to end before the next run starts.
+    await endedInside(dir);
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return {
+    launcher: (marks.get('launcher') ?? Number.NaN) - start,
+    paint: marks.get('first paint')! - start,
+    screen: marks.get('first screen')! - start,
+  };
 }
 
-const bare: number[] = [];
-const app: number[] = [];
-const screen: number[] = [];
-for (let i = 0; i < RUNS; i++) {
-  bare.push(await bareApp());
-  const run = await kelto();
-  app.push(run.painted);
-  screen.push(run.answering);
+/** The processes whose command line names `dir` (Linux; elsewhere none are seen). */
+function processesInside(dir: string): number[] {
+  if (process.platform !== 'linux') return [];
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(dir);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
 }
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
-const ms = (v: number[]) => v.map(Math.round);
-console.log(`bare --app page first paint: ${Math.round(median(bare))} ms (runs: ${ms(bare).join(', ')})`);
-console.log(`Kelto window first paint:    ${Math.round(median(app))} ms (runs: ${ms(app).join(', ')})`);
-console.log(
-  `Kelto first screen answering input: ${Math.round(median(screen))} ms (runs: ${ms(screen).join(', ')})`,
-);
-console.log(
-  `ratio ${(median(app) / median(bare)).toFixed(2)} (target: at most 1.5)${headless ? ', headless' : ''}`,
-);
+
+/** Waits up to 10 s for the processes of a run to end, then ends those left. */
+async function endedInside(dir: string): Promise<void> {
+  const until = Date.now() + 10_000;
+  while (processesInside(dir).length > 0 && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  for (const pid of processesInside(dir)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+}
+
+async function measure(mode: Mode): Promise<void> {
+  // One start of each, not counted: it builds what is missing and warms the disk cache.
+  await bareWindow(mode);
+  await npmStart(mode);
+  const bare: number[] = [];
+  const runs: StartTimes[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    bare.push(await bareWindow(mode));
+    runs.push(await npmStart(mode));
+  }
+  const base = median(bare);
+  const row = (label: string, values: number[]) => {
+    const value = median(values);
+    const ratio = value / base;
+    const verdict = ratio <= TARGET ? 'within' : 'over';
+    console.log(
+      `${label.padEnd(28)} ${String(Math.round(value)).padStart(5)} ms   bare --app window ${Math.round(base)} ms   ` +
+        `ratio ${ratio.toFixed(2)} (${verdict} the ${TARGET} target)   runs: ${values.map(Math.round).join(', ')}`,
+    );
+  };
+  console.log(`-- ${mode.label}, medians of ${RUNS} runs`);
+  console.log(
+    `${'bare --app window'.padEnd(28)} ${String(Math.round(base)).padStart(5)} ms   runs: ${bare.map(Math.round).join(', ')}`,
+  );
+  row(
+    'npm start to first paint',
+    runs.map((r) => r.paint),
+  );
+  row(
+    'npm start to first screen',
+    runs.map((r) => r.screen),
+  );
+  // The launcher says when its process started: what comes before is npm's own start.
+  const npm = runs.map((r) => r.launcher);
+  if (npm.every(Number.isFinite)) {
+    console.log(
+      `${'  npm before the launcher'.padEnd(28)} ${String(Math.round(median(npm))).padStart(5)} ms`,
+    );
+  }
+}
+
+const displayRowOnly = process.env[DISPLAY_ROW_ONLY] === '1';
+if (!findChrome()) {
+  console.log('startup: skipped, no Chrome or Chromium found');
+} else if (displayRowOnly) {
+  await measure({ label: 'under Xvfb', headless: false });
+} else {
+  await measure({ label: 'headless', headless: true });
+  if (process.env.DISPLAY) {
+    await measure({ label: `under the display ${process.env.DISPLAY}`, headless: false });
+  } else if (spawnSync('sh', ['-c', 'command -v xvfb-run'], { stdio: 'ignore' }).status === 0) {
+    // A virtual display for this row alone; xvfb-run hands it over in DISPLAY and XAUTHORITY.
+    const row = spawnSync(
+      'xvfb-run',
+      [
+        '-a',
+        '-s',
+        '-screen 0 1280x1024x24',
+        process.execPath,
+        '--import',
+        'tsx',
+        fileURLToPath(import.meta.url),
+      ],
+      { cwd: appRoot, env: { ...process.env, [DISPLAY_ROW_ONLY]: '1' }, stdio: 'inherit' },
+    );
+    if (row.status !== 0) console.log(`-- under Xvfb: failed (exit ${row.status})`);
+  } else {
+    console.log('-- under Xvfb: skipped (no display, and xvfb-run is not installed)');
+  }
+}

@@ -86,19 +86,22 @@ describe('loading and ready', () => {
   it('runs the load steps, waits for ready, then runs the ready steps in order', async () => {
     const shell = fakeShell();
     const core = await launch(shell);
-    expect(shell.calls).toEqual(['setAsDefaultProtocolClient:kelto', 'requestSingleInstanceLock']);
+    // The window browser starts as soon as the lock is held, while the core gets ready.
+    expect(shell.calls).toEqual(['requestSingleInstanceLock', 'warmUp']);
     expect(core.state()).toBe('loading');
 
     shell.ready();
     expect(await core.ready).toBe('ready');
+    // Registering the link scheme waits until the window has painted.
     expect(shell.calls).toEqual([
-      'setAsDefaultProtocolClient:kelto',
       'requestSingleInstanceLock',
+      'warmUp',
       'prepare',
       'initDb:kelto.db',
       'loadInstallId',
       'event:app-opened',
       'createMainWindow',
+      'setAsDefaultProtocolClient:kelto',
     ]);
     expect(shell.mainWindowOptions[0]).toMatchObject({
       width: 960,
@@ -286,7 +289,7 @@ describe('single instance', () => {
     second.ready();
     expect(secondCore.gotInstanceLock).toBe(false);
     expect(await secondCore.ready).toBe('second-instance');
-    expect(second.calls).toEqual(['setAsDefaultProtocolClient:kelto', 'requestSingleInstanceLock', 'quit']);
+    expect(second.calls).toEqual(['requestSingleInstanceLock', 'quit']);
     expect(second.exitCode).toBe(0);
     // The running instance comes to the front.
     expect(win.isMinimized()).toBe(false);
@@ -301,7 +304,7 @@ describe('single instance', () => {
     const second = fakeShell({ lock });
     const core = await launch(second);
     expect(await core.ready).toBe('failed');
-    expect(second.calls).toEqual(['setAsDefaultProtocolClient:kelto', 'requestSingleInstanceLock', 'quit']);
+    expect(second.calls).toEqual(['requestSingleInstanceLock', 'quit']);
     expect(second.exitCode).toBe(1);
     expect(stderr.mock.calls).toEqual([['Kelto is already running but is not responding\n']]);
   });
@@ -315,7 +318,7 @@ describe('single instance', () => {
     await new Promise<void>((resolve) => hung.listen(path.join(userData, 'instance.sock'), resolve));
     try {
       const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-      const child = spawn(process.execPath, ['--import', 'tsx', 'core/main.ts'], {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'core/launch.ts'], {
         cwd: appRoot,
         env: { PATH: process.env.PATH, HOME: home, KELTO_HEADLESS: '1' },
         stdio: ['ignore', 'ignore', 'pipe'],

@@ -1,16 +1,19 @@
 /**
  * The core's main module: loading (handler groups, `.env`, the once-read settings, the URL scheme,
- * the instance lock), the ready sequence (sealed storage, local store, telemetry identity,
- * "app-opened", the main window), focus refresh and what closing the last window does.
+ * the instance lock, then the window browser's start), the ready sequence (sealed storage, local
+ * store, telemetry identity, "app-opened", the main window, and once it has painted the link
+ * registration), focus refresh and what closing the last window does. `launch.ts` starts it from
+ * the command line.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import dotenv from 'dotenv';
+import { findAppRoot } from './appRoot';
 import { BridgeRegistry } from './bridge/registry';
 import { BridgeServer, type BridgeWindow } from './bridge/transport';
 import { isHeadless } from './shell/chrome';
 import type { CoreDeps, LoadSettings, MainWindow } from './coreDeps';
+import { FIRST_SCREEN_SELECTOR, MAIN_WINDOW_SETTINGS } from './mainWindowSettings';
 import { initDb as realInitDb } from './localStore/db';
 import { buildFlavor, setAppRoot } from './accounts/flavor';
 import { EARLY_HANDLER_GROUPS, LATE_HANDLER_GROUPS, type HandlerGroup } from './handlerGroups';
@@ -30,15 +33,6 @@ import { createTidalService, type TidalService } from '../src/tidalService';
 export { encryptData, decryptData, isServerConfigured, setSealedStorage } from './localStore/sealedData';
 export type { CoreDeps, LoadSettings, MainWindow } from './coreDeps';
 export type { HandlerGroup } from './handlerGroups';
-
-export const MAIN_WINDOW_SETTINGS = {
-  width: 960,
-  height: 680,
-  minWidth: 800,
-  minHeight: 580,
-  backgroundColor: '#0a0a0f',
-  title: 'Kelto',
-} as const;
 
 /**
  * The dev server's address in development: the port the launcher started it on and owns
@@ -133,9 +127,7 @@ function readManifestVersion(appRoot: string): string | null {
   }
 }
 
-function defaultAppRoot(): string {
-  return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-}
+const defaultAppRoot = () => findAppRoot(import.meta.url);
 
 function readLoadSettings(env: NodeJS.ProcessEnv): LoadSettings {
   const text = (name: string, fallback = '') => env[name] ?? fallback;
@@ -230,14 +222,17 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
   });
   tidal = createTidalService({ clientId: settings.tidalClientId, redirectUri: settings.tidalRedirectUri });
 
-  // 5. The URL scheme of the build flavour, at every start.
+  // 5. The URL scheme of the build flavour. Registering it can wait: it happens, at every start,
+  // once the main window has painted.
   setAppRoot(appRoot);
   const protocolScheme = protocolSchemeFor(env.DEV_MODE === '1' ? 'local' : buildFlavor(), env);
-  try {
-    await shell.app.setAsDefaultProtocolClient(protocolScheme);
-  } catch (err) {
-    console.warn(`[main] could not register ${protocolScheme}: links:`, errorText(err));
-  }
+  const registerProtocolScheme = async () => {
+    try {
+      await shell.app.setAsDefaultProtocolClient(protocolScheme);
+    } catch (err) {
+      console.warn(`[main] could not register ${protocolScheme}: links:`, errorText(err));
+    }
+  };
 
   // 6. One running instance: a second launch hands its argv over and quits, doing nothing more.
   let gotInstanceLock = false;
@@ -283,6 +278,9 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
     shell.app.quit(0);
     return makeHandle(Promise.resolve(state));
   }
+  // The window browser boots from now on, while the core gets ready; its window opens in the
+  // ready sequence (and closes again if that fails).
+  shell.warmUp?.({ ...MAIN_WINDOW_SETTINGS, openDevTools: env.DEV_MODE === '1' });
   const handle = makeHandle(shell.app.whenReady().then(runReady));
   current = handle;
 
@@ -326,6 +324,7 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
         initScript: bridgeWindow.pageScript,
         openDevTools: dev,
         iconPath: path.join(appRoot, 'build', 'icon.icns'),
+        firstScreenSelector: FIRST_SCREEN_SELECTOR,
       });
       mainWindow = { window, sender: bridgeWindow.sender };
       window.on('focus', onMainWindowFocus);
@@ -369,8 +368,6 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
 
   async function runReady(): Promise<CoreState> {
     try {
-      // The window browser boots meanwhile; its window opens at step 6 (on a failure it closes).
-      shell.warmUp?.({ ...MAIN_WINDOW_SETTINGS, openDevTools: env.DEV_MODE === '1' });
       await shell.prepare();
       setSealedStorage(shell.safeStorage);
       // 1. The move-to-Applications offer (macOS, outside development).
@@ -413,35 +410,10 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
     });
     state = 'ready';
     markReady(true);
+    const painted = liveMainWindow()?.window.whenPainted?.() ?? Promise.resolve();
+    void painted.then(registerProtocolScheme);
     return state;
   }
 
   return handle;
-}
-
-/** One line for a desktop without a display, saying how to run anyway. */
-export const NO_DISPLAY_MESSAGE =
-  'Kelto needs a display: run it under xvfb-run (xvfb-run -a npm start), or headless with KELTO_HEADLESS=1.';
-
-async function runFromCommandLine(): Promise<void> {
-  const env = process.env;
-  if (process.platform === 'linux' && !isHeadless(env) && !hasDisplay('linux', env)) {
-    process.stderr.write(NO_DISPLAY_MESSAGE + '\n');
-    process.exit(1);
-  }
-  const { ChromiumShell } = await import('./shell/chromiumShell');
-  const appRoot = defaultAppRoot();
-  const shell = new ChromiumShell({ appRoot, env });
-  // Ctrl+C and a system shut-down close the window browser too.
-  process.once('SIGINT', () => shell.app.quit(130));
-  process.once('SIGTERM', () => shell.app.quit(143));
-  await startCore({ shell, env, argv: process.argv, appRoot });
-}
-
-const entry = process.argv[1] ? path.resolve(process.argv[1]) : '';
-if (entry === fileURLToPath(import.meta.url)) {
-  runFromCommandLine().catch((err: unknown) => {
-    console.error('[main] start-up failed:', err);
-    process.exit(1);
-  });
 }

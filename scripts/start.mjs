@@ -1,14 +1,19 @@
-// Builds the interface when it is missing, then starts the core. With DEV_MODE=1 the interface
-// comes from a Vite dev server started here, on a port picked here, and stopped with the core.
+// Builds what is missing (the interface, and the core when a source is newer than its build),
+// then runs the core in this same process. With DEV_MODE=1 the interface comes from a Vite dev
+// server started here, on a port picked here, and the core runs from its sources beside it, in a
+// process of its own that stops with the dev server.
 import { existsSync } from 'node:fs';
 import { spawn, spawnSync } from 'node:child_process';
 import net from 'node:net';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import path from 'node:path';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const dev = process.env.DEV_MODE === '1';
+if (process.env.KELTO_STARTUP_TIMING === '1') {
+  console.log(`[startup] launcher: started (at ${Math.round(performance.timeOrigin)})`);
+}
 
 function runOrExit(cmd, args) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
@@ -53,23 +58,44 @@ async function startDevServer() {
   return { vite, port };
 }
 
-if (!dev && !existsSync(path.join(root, 'renderer', 'dist', 'index.html'))) {
-  runOrExit(bin('vite'), ['build']);
+/** The development run: the dev server, and the core from its sources, each stopping the other. */
+async function startDevelopment() {
+  const server = await startDevServer();
+  const core = spawn(bin('tsx'), ['core/launch.ts', ...process.argv.slice(2)], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, KELTO_DEV_SERVER_PORT: String(server.port) },
+  });
+  // Ctrl+C reaches the core through the terminal; the core closes its own window browser.
+  process.on('SIGINT', () => undefined);
+  core.once('exit', (code, signal) => {
+    server.vite.kill();
+    process.exit(code ?? (signal ? 1 : 0));
+  });
+  // Without its dev server the window has no page of ours: the core does not run on alone.
+  server.vite.once('exit', () => {
+    console.error('The dev server stopped: stopping Kelto');
+    core.kill('SIGTERM');
+  });
 }
-const server = dev ? await startDevServer() : null;
-const core = spawn(bin('tsx'), ['core/main.ts', ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-  env: server ? { ...process.env, KELTO_DEV_SERVER_PORT: String(server.port) } : process.env,
-});
-// Ctrl+C reaches the core through the terminal; the core closes its own window browser.
-process.on('SIGINT', () => undefined);
-core.once('exit', (code, signal) => {
-  server?.vite.kill();
-  process.exit(code ?? (signal ? 1 : 0));
-});
-// Without its dev server the window has no page of ours: the core does not run on alone.
-server?.vite.once('exit', () => {
-  console.error('The dev server stopped: stopping Kelto');
-  core.kill('SIGTERM');
-});
+
+/** The built core, run here: no compiler and no second process between the user and the window. */
+async function startBuilt() {
+  if (!existsSync(path.join(root, 'renderer', 'dist', 'index.html'))) runOrExit(bin('vite'), ['build']);
+  const { CORE_BUILD_DIR, CORE_ENTRY, buildCore, coreBuildIsStale } = await import('./buildCore.mjs');
+  if (coreBuildIsStale(root)) {
+    try {
+      await buildCore(root);
+    } catch (err) {
+      console.error(`Kelto was not started: the core did not build: ${err.message}`);
+      process.exit(1);
+    }
+  }
+  const { launchFromCommandLine } = await import(
+    pathToFileURL(path.join(root, CORE_BUILD_DIR, CORE_ENTRY)).href
+  );
+  await launchFromCommandLine(process.argv);
+}
+
+if (dev) await startDevelopment();
+else await startBuilt();

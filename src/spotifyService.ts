@@ -3,22 +3,18 @@
  * playlists, tracks and playlist writes. Tokens live in memory only; the source connection
  * operations hand them in before each call and store them again after a refresh.
  */
-import type { PlaylistSummary, ServiceProfile, SourceTokens, SourceTrack } from '../core/bridge/types';
+import type { PlaylistSummary, ServiceProfile, SourceTrack } from '../core/bridge/types';
 import { endpoint } from '../core/endpoints';
 import {
   ServiceHttpError,
-  TokenGrant,
   asText,
   assertSameOrigin,
   bodyText,
   fetchWithRetry,
   isRecord,
-  resolveDeps,
   type ClientDeps,
-  type FetchLike,
-  type ServiceLog,
-  type Sleep,
 } from './sourceHttp';
+import { SourceClient } from './sourceClient';
 
 export const SPOTIFY_SCOPES = [
   'playlist-read-private',
@@ -111,32 +107,18 @@ async function apiErrorMessage(res: Response): Promise<{ message: string; body: 
   return { message: message || res.statusText || `HTTP ${res.status}`, body };
 }
 
-export class SpotifyService {
-  readonly clientId: string;
-  readonly redirectUri: string;
-  private readonly tokens: TokenGrant;
-  private readonly fetchImpl: FetchLike;
-  private readonly sleep: Sleep;
-  private readonly log: ServiceLog;
-  private readonly env: NodeJS.ProcessEnv;
-
+export class SpotifyService extends SourceClient {
   constructor(settings: SpotifySettings, deps: ClientDeps = {}) {
-    this.clientId = settings.clientId;
-    this.redirectUri = settings.redirectUri;
-    ({ fetch: this.fetchImpl, sleep: this.sleep, log: this.log, env: this.env } = resolveDeps(deps));
-    this.tokens = new TokenGrant({
-      service: 'Spotify',
-      clientId: this.clientId,
-      redirectUri: this.redirectUri,
-      tokenUrl: () => `${this.accountsBase}/api/token`,
-      send: (url, init) => this.spotifyFetch(url, init),
-      log: this.log,
-      logRefreshScope: true,
-    });
+    super(settings, deps);
   }
 
-  get refreshInFlight(): boolean {
-    return this.tokens.refreshing;
+  protected grantOptions() {
+    return {
+      service: 'Spotify',
+      tokenUrl: () => `${this.accountsBase}/api/token`,
+      send: (url: string, init: RequestInit) => this.spotifyFetch(url, init),
+      logRefreshScope: true,
+    };
   }
 
   private get accountsBase(): string {
@@ -161,27 +143,6 @@ export class SpotifyService {
     return this.tokens.authorizationUrl(`${this.accountsBase}/authorize`, SPOTIFY_SCOPES, loginHint, {
       show_dialog: 'true',
     });
-  }
-
-  setAccessToken(code: string): Promise<SourceTokens> {
-    return this.tokens.exchange(code);
-  }
-
-  getRefreshToken(): string {
-    return this.tokens.refreshToken;
-  }
-
-  setExistingToken(accessToken: string, refreshToken: string): void {
-    this.tokens.set(accessToken, refreshToken);
-  }
-
-  refreshAccessToken(): Promise<string> {
-    return this.tokens.refresh();
-  }
-
-  /** The refreshed pair of the grant held now (the rotated refresh token, else the one held). */
-  refreshTokenPair(): Promise<SourceTokens> {
-    return this.tokens.refreshPair();
   }
 
   private authHeaders(json = false): Record<string, string> {

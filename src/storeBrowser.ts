@@ -1,4 +1,3 @@
-import puppeteer from 'puppeteer-core';
 import type { Browser } from 'puppeteer-core';
 import { baseChromeArgs, browserEnv, findChrome, isHeadless } from '../core/shell/chrome';
 import type { StoreLog } from '../core/sync/storeService';
@@ -36,6 +35,8 @@ export async function launchStoreBrowser(options: LaunchOptions): Promise<Browse
     throw new Error('Chrome was not found. Set CHROME_EXECUTABLE_PATH to the Chrome to use.');
   const headless = options.headless ?? isHeadless(options.env);
   const args = [...baseChromeArgs(), ...(headless ? ['--disable-gpu'] : []), ...(options.chromeArgs ?? [])];
+  // Loaded on the first store browser: the launcher is a large module that start-up does without.
+  const { default: puppeteer } = await import('puppeteer-core');
   return puppeteer.launch({
     executablePath,
     headless,

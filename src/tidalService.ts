@@ -2,22 +2,18 @@
  * The core's Tidal client: PKCE sign-in, token refresh, the profile, the user's playlists and
  * a playlist's tracks through the JSON:API open API. Read-only; tokens live in memory only.
  */
-import type { PlaylistSummary, ServiceProfile, SourceTokens, SourceTrack } from '../core/bridge/types';
+import type { PlaylistSummary, ServiceProfile, SourceTrack } from '../core/bridge/types';
 import { endpoint } from '../core/endpoints';
 import {
   ServiceHttpError,
-  TokenGrant,
   asText,
   assertSameOrigin,
   bodyText,
   fetchWithRetry,
   isRecord,
-  resolveDeps,
   type ClientDeps,
-  type FetchLike,
-  type ServiceLog,
-  type Sleep,
 } from './sourceHttp';
+import { SourceClient } from './sourceClient';
 
 export const TIDAL_SCOPES = ['user.read', 'playlists.read'];
 const NOT_AUTH = 'Not authenticated';
@@ -112,40 +108,27 @@ export function mapTidalItemsPage(page: unknown): SourceTrack[] {
   return tracks;
 }
 
-export class TidalService {
-  readonly clientId: string;
-  readonly redirectUri: string;
-  private readonly tokens: TokenGrant;
+export class TidalService extends SourceClient {
   // Learned by getMe for the grant held; forgotten whenever another grant replaces it.
   private userId: string | undefined;
   // Counts grants, so that a profile read that another grant overtook teaches nothing.
   private grant = 0;
-  private readonly fetchImpl: FetchLike;
-  private readonly sleep: Sleep;
-  private readonly log: ServiceLog;
-  private readonly env: NodeJS.ProcessEnv;
 
   constructor(settings: TidalSettings, deps: ClientDeps = {}) {
-    this.clientId = settings.clientId;
-    this.redirectUri = settings.redirectUri;
-    ({ fetch: this.fetchImpl, sleep: this.sleep, log: this.log, env: this.env } = resolveDeps(deps));
-    this.tokens = new TokenGrant({
+    super(settings, deps);
+  }
+
+  protected grantOptions() {
+    return {
       service: 'Tidal',
-      clientId: this.clientId,
-      redirectUri: this.redirectUri,
       tokenUrl: () => endpoint('tidalToken', this.env),
-      send: (url, init) => this.tidalFetch(url, init),
-      log: this.log,
+      send: (url: string, init: RequestInit) => this.tidalFetch(url, init),
       logRefreshScope: false,
       onNewGrant: () => {
         this.userId = undefined;
         this.grant++;
       },
-    });
-  }
-
-  get refreshInFlight(): boolean {
-    return this.tokens.refreshing;
+    };
   }
 
   get learnedUserId(): string | undefined {
@@ -162,27 +145,6 @@ export class TidalService {
 
   getAuthorizationUrl(loginHint?: string): string {
     return this.tokens.authorizationUrl(endpoint('tidalAuth', this.env), TIDAL_SCOPES, loginHint);
-  }
-
-  setAccessToken(code: string): Promise<SourceTokens> {
-    return this.tokens.exchange(code);
-  }
-
-  getRefreshToken(): string {
-    return this.tokens.refreshToken;
-  }
-
-  setExistingToken(accessToken: string, refreshToken: string): void {
-    this.tokens.set(accessToken, refreshToken);
-  }
-
-  refreshAccessToken(): Promise<string> {
-    return this.tokens.refresh();
-  }
-
-  /** The refreshed pair of the grant held now (the rotated refresh token, else the one held). */
-  refreshTokenPair(): Promise<SourceTokens> {
-    return this.tokens.refreshPair();
   }
 
   private headers(): Record<string, string> {

@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { findAppRoot } from '../appRoot';
 import { DEVELOPMENT_WEB_URL, LOCAL_WEB_URL, PRODUCTION_WEB_URL, webServiceOverride } from '../endpoints';
 
 export type BuildFlavor = 'prod' | 'dev' | 'local';
 
-// The application's folder (the shell's, once the start-up sets it) and the flavour its manifest names.
-let appRoot = fileURLToPath(new URL('../..', import.meta.url));
+// The application's folder (the shell's, once the start-up sets it; else found from this module)
+// and the flavour its manifest names.
+let appRoot: string | null = null;
 let cached: BuildFlavor | null = null;
 
 /** Points the flavour at another application folder; a new launch reads its manifest afresh. */
@@ -17,6 +18,7 @@ export function setAppRoot(dir: string): void {
 
 function readManifestFlavor(): BuildFlavor {
   try {
+    appRoot ??= findAppRoot(import.meta.url);
     const manifest = JSON.parse(readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as unknown;
     const value =
       typeof manifest === 'object' && manifest !== null

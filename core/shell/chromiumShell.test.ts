@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,9 +7,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHttpFake, type HttpFake } from '../../test/fakes/httpFake';
 import { processEnv } from '../../test/support/processEnv';
 import { ChromiumShell } from './chromiumShell';
-import type { ChildWindow } from './types';
+import { MAIN_WINDOW_SETTINGS } from '../mainWindowSettings';
+import type { ChildWindow, MainWindowOptions } from './types';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The main window's options, on a small local site. */
+function mainWindowOn(site: HttpFake): MainWindowOptions {
+  return { ...MAIN_WINDOW_SETTINGS, url: `${site.url}/`, appOrigin: site.url };
+}
 
 /** A window browser with its main window on a small local site, in a fresh HOME. */
 async function startShell(site: HttpFake, extraEnv: NodeJS.ProcessEnv = {}) {
@@ -25,16 +31,7 @@ async function startShell(site: HttpFake, extraEnv: NodeJS.ProcessEnv = {}) {
     ...extraEnv,
   };
   const shell = new ChromiumShell({ appRoot, env });
-  await shell.createMainWindow({
-    url: `${site.url}/`,
-    appOrigin: site.url,
-    width: 960,
-    height: 680,
-    minWidth: 800,
-    minHeight: 580,
-    backgroundColor: '#0a0a0f',
-    title: 'Kelto',
-  });
+  await shell.createMainWindow(mainWindowOn(site));
   return { shell, home, userData: path.join(home, '.config', 'Kelto') };
 }
 
@@ -70,7 +67,7 @@ describe('the window browser', () => {
   it.skipIf(process.platform !== 'linux')(
     'runs with the paths of its environment but none of its secrets',
     () => {
-      const seen = processEnv(started.shell.browser!.process()!.pid!);
+      const seen = processEnv(started.shell.browserProcessId()!);
       expect(seen).toMatchObject({ HOME: started.home, PATH: process.env.PATH });
       expect(seen.GOOGLE_CLIENT_SECRET).toBeUndefined();
       expect(seen.SYNC_API_KEY).toBeUndefined();
@@ -131,6 +128,50 @@ describe('a child window with a private session', () => {
       const stored = db.prepare('SELECT name FROM cookies').all() as { name: string }[];
       db.close();
       expect(names(stored)).toEqual(['kept']);
+    } finally {
+      await shell.shutdown();
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the instance lock', () => {
+  it('answers once per run, and hands over a launch that came before anyone listened', async () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), 'kelto-shell-lock-'));
+    const env = { PATH: process.env.PATH, HOME: home };
+    const shell = new ChromiumShell({ appRoot, env });
+    try {
+      expect(await shell.app.requestSingleInstanceLock(['node', 'first'])).toBe(true);
+      // Asked again (the launch asks first, then the core), the holder keeps its answer.
+      expect(await shell.app.requestSingleInstanceLock(['node', 'first'])).toBe(true);
+      const second = new ChromiumShell({ appRoot, env });
+      expect(await second.app.requestSingleInstanceLock(['node', 'second', 'kelto://verify?token=t'])).toBe(
+        false,
+      );
+      const handed = await new Promise<string[]>((resolve) => shell.app.on('second-instance', resolve));
+      expect(handed).toEqual(['node', 'second', 'kelto://verify?token=t']);
+    } finally {
+      await shell.app.releaseSingleInstanceLock();
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a window browser that does not start', () => {
+  it('fails the window with the last line the browser wrote', async () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), 'kelto-shell-broken-'));
+    const chrome = path.join(home, 'chrome');
+    writeFileSync(chrome, "#!/bin/sh\necho starting >&2\necho 'Missing X server or $DISPLAY' >&2\nexit 1\n", {
+      mode: 0o755,
+    });
+    const shell = new ChromiumShell({
+      appRoot,
+      env: { PATH: process.env.PATH, HOME: home, CHROME_EXECUTABLE_PATH: chrome },
+    });
+    try {
+      await expect(shell.createMainWindow(mainWindowOn(site))).rejects.toThrow(
+        'Chromium exited (code 1) before it opened a window: Missing X server or $DISPLAY',
+      );
     } finally {
       await shell.shutdown();
       rmSync(home, { recursive: true, force: true });

@@ -3,7 +3,8 @@ import { EventEmitter } from 'node:events';
 import { readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import puppeteer, { type Browser, type BrowserContext, type CDPSession, type Target } from 'puppeteer-core';
+import type { Browser, BrowserContext, CDPSession, Target } from 'puppeteer-core';
+import { BrowserProcess } from './browserProcess';
 import { baseChromeArgs, browserEnv, findChrome, isHeadless } from './chrome';
 import { acquireInstanceLock, lockAddress, type InstanceLock } from './instanceLock';
 import { nativeDialogs } from './nativeDialogs';
@@ -35,6 +36,7 @@ import type {
 } from './types';
 import { TOUCH_ID_UNAVAILABLE } from './touchIdUnavailable';
 import { registerUrlScheme } from './urlScheme';
+import { startupMarkLine, startupTimingOn, startupTimingScript, type StartupMark } from './startupTiming';
 
 /** Name of the isolated world our own scripts run in; the page cannot see it or its binding. */
 const WORLD = 'kelto-shell';
@@ -99,6 +101,8 @@ class ChromiumWindow implements ShellWindow {
   #mainFrameId = '';
   #loading = false;
   #popupSession: CDPSession | null = null;
+  #markPainted: () => void = () => undefined;
+  readonly #painted = new Promise<void>((resolve) => (this.#markPainted = resolve));
   /** Main window only: navigations of the top frame must stay on this origin. */
   appOrigin: string | null = null;
   /** The first load replaces the blank start page (its failure then shows as the browser's error page). */
@@ -126,7 +130,11 @@ class ChromiumWindow implements ShellWindow {
     session.on('Page.frameStoppedLoading', (event: { frameId: string }) => {
       if (event.frameId !== this.#mainFrameId) return;
       this.#loading = false;
+      this.#markPainted();
       this.#events.emit('load');
+    });
+    session.on('Page.lifecycleEvent', (event: { frameId: string; name: string }) => {
+      if (event.frameId === this.#mainFrameId && event.name === 'firstContentfulPaint') this.#markPainted();
     });
   }
 
@@ -135,6 +143,8 @@ class ChromiumWindow implements ShellWindow {
     initScript?: string;
     title?: string;
     pageScript?: string;
+    /** Reports the page's first paint to `whenPainted` (otherwise only the end of its load). */
+    watchPaint?: boolean;
   }): Promise<void> {
     const { session } = this;
     // Independent commands go out together: each round trip delays the first paint.
@@ -162,6 +172,7 @@ class ChromiumWindow implements ShellWindow {
       options.background
         ? session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgb(options.background) })
         : null,
+      options.watchPaint ? session.send('Page.setLifecycleEventsEnabled', { enabled: true }) : null,
     ]);
     this.#mainFrameId = tree.frameTree.frame.id;
     await session.send('Fetch.enable', {
@@ -287,6 +298,11 @@ class ChromiumWindow implements ShellWindow {
       case 'dialog':
         this.#events.emit('dialog', message);
         break;
+      case 'startup-mark':
+        if (message.mark === 'first paint' || message.mark === 'first screen') {
+          this.shell.startupMark(message.mark, Number(message.at));
+        }
+        break;
     }
   }
 
@@ -344,6 +360,9 @@ class ChromiumWindow implements ShellWindow {
 
   isLoading(): boolean {
     return !this.#destroyed && this.#loading;
+  }
+  whenPainted(): Promise<void> {
+    return this.#painted;
   }
   onLoad(listener: () => void): void {
     this.#events.on('load', listener);
@@ -404,6 +423,7 @@ class ChromiumWindow implements ShellWindow {
     if (this.#destroyed) return;
     this.#destroyed = true;
     this.#focused = false;
+    this.#markPainted();
     void this.#popupSession?.detach().catch(() => undefined);
     this.#popupSession = null;
     this.#events.emit('closed');
@@ -556,11 +576,18 @@ export class ChromiumShell implements DesktopShell {
   readonly #version: string;
   #sealer = new AesSafeStorage(null);
   #lock: InstanceLock | null = null;
+  // The one answer of this run's lock request: asked early by the launch, then again by the core.
+  #lockAnswer: Promise<boolean> | null = null;
+  // Hand-offs that arrive before the core listens for them, handed over once it does.
+  #queuedLaunches: string[][] | null = [];
   #mainWindow: ChromiumWindow | null = null;
   #osVersion = os.release();
   #quitting = false;
   #launching: Promise<{ browser: Browser; target: Target }> | null = null;
+  #browserProcess: BrowserProcess | null = null;
   #warm: Promise<{ browser: Browser; target: Target }> | null = null;
+  // Start-up marks already printed: each once per run.
+  readonly #startupMarks = new Set<StartupMark>();
 
   constructor(options: ChromiumShellOptions) {
     this.#env = options.env ?? process.env;
@@ -575,21 +602,36 @@ export class ChromiumShell implements DesktopShell {
       whenReady: () => Promise.resolve(),
       on: (event: string, listener: (...args: string[][]) => void | Promise<void>) => {
         this.#events.on(event, listener);
+        if (event === 'second-instance' && this.#queuedLaunches) {
+          const queued = this.#queuedLaunches;
+          this.#queuedLaunches = null;
+          // Once the listener's own set-up has run on (the core installs its link handling next).
+          queueMicrotask(() => queued.forEach((argv) => void listener(argv)));
+        }
       },
       quit: (exitCode = 0) => void this.#quit(exitCode),
       getPath: (name: PathName) => this.#paths[name],
       getVersion: () => this.#version,
       getOsInfo: (): OsInfo => ({ platform, version: this.#osVersion, arch: process.arch }),
-      requestSingleInstanceLock: async (argv: string[]) => {
-        ensureUserDataDir(this.#paths.userData);
-        this.#lock = await acquireInstanceLock(lockAddress(this.#paths.userData, platform), argv, (other) =>
-          this.#events.emit('second-instance', other),
-        );
-        return this.#lock !== null;
+      requestSingleInstanceLock: (argv: string[]) => {
+        this.#lockAnswer ??= (async () => {
+          ensureUserDataDir(this.#paths.userData);
+          this.#lock = await acquireInstanceLock(
+            lockAddress(this.#paths.userData, platform),
+            argv,
+            (other) =>
+              this.#queuedLaunches
+                ? this.#queuedLaunches.push(other)
+                : this.#events.emit('second-instance', other),
+          );
+          return this.#lock !== null;
+        })();
+        return this.#lockAnswer;
       },
       releaseSingleInstanceLock: async () => {
         const lock = this.#lock;
         this.#lock = null;
+        this.#lockAnswer = null;
         await lock?.release();
       },
       setAsDefaultProtocolClient: (scheme: string) =>
@@ -646,6 +688,11 @@ export class ChromiumShell implements DesktopShell {
     }
   }
 
+  /** The window browser's process, while it runs. */
+  browserProcessId(): number | undefined {
+    return this.#browserProcess?.pid;
+  }
+
   /** Starts the window browser ahead of the first window, so it boots while the core gets ready. */
   warmUp(options: WindowBrowserOptions): void {
     if (this.#warm || this.browser?.connected) return;
@@ -668,8 +715,17 @@ export class ChromiumShell implements DesktopShell {
     const win = new ChromiumWindow(target, await target.createCDPSession(), this);
     win.appOrigin = options.appOrigin;
     win.minSize = { width: options.minWidth, height: options.minHeight };
+    const timing =
+      startupTimingOn(this.#env) && options.firstScreenSelector
+        ? startupTimingScript(BINDING, options.firstScreenSelector)
+        : undefined;
     await Promise.all([
-      win.setUp({ background: options.backgroundColor, initScript: options.initScript }),
+      win.setUp({
+        background: options.backgroundColor,
+        initScript: options.initScript,
+        pageScript: timing,
+        watchPaint: true,
+      }),
       this.browser!.defaultBrowserContext()
         .overridePermissions(options.appOrigin, ['notifications'])
         .catch(() => undefined),
@@ -727,6 +783,12 @@ export class ChromiumShell implements DesktopShell {
     // Only a packaged macOS bundle can be moved; this build never runs as one.
   }
 
+  startupMark(mark: StartupMark, at: number): void {
+    if (this.#startupMarks.has(mark) || !Number.isFinite(at)) return;
+    this.#startupMarks.add(mark);
+    console.log(startupMarkLine(mark, at));
+  }
+
   windowClosed(win: ChromiumWindow): void {
     this.#windows.delete(win);
     if (this.#mainWindow === win) this.#mainWindow = null;
@@ -758,17 +820,9 @@ export class ChromiumShell implements DesktopShell {
       if (process.getuid?.() === 0) args.push('--test-type');
       if (headless) args.push('--headless=new', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
       if (options.openDevTools) args.push('--auto-open-devtools-for-tabs');
-      const browser = await puppeteer.launch({
-        executablePath,
-        pipe: true,
-        ignoreDefaultArgs: true,
-        args,
-        defaultViewport: null,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-        env: browserEnv(this.#env),
-      });
+      const started = new BrowserProcess(executablePath, args, browserEnv(this.#env));
+      this.#browserProcess = started;
+      const browser = await started.connect();
       this.browser = browser;
       browser.once('disconnected', () => {
         if (this.browser === browser) this.browser = null;
@@ -806,7 +860,9 @@ export class ChromiumShell implements DesktopShell {
     }
     const browser = this.browser;
     this.browser = null;
-    await browser?.close().catch(() => undefined);
+    const started = this.#browserProcess;
+    this.#browserProcess = null;
+    await started?.close(browser);
     await this.app.releaseSingleInstanceLock().catch(() => undefined);
   }
 

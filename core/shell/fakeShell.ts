@@ -334,6 +334,10 @@ export class FakeShell implements DesktopShell {
     this.calls.push('prepare');
   }
 
+  warmUp(): void {
+    this.calls.push('warmUp');
+  }
+
   async createMainWindow(options: MainWindowOptions): Promise<ShellWindow> {
     this.calls.push('createMainWindow');
     this.mainWindowOptions.push(options);

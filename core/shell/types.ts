@@ -66,6 +66,11 @@ export interface ShellWindow {
   getURL(): string;
   on(event: WindowEvent, listener: () => void): void;
   off(event: WindowEvent, listener: () => void): void;
+  /**
+   * Resolves once the window's page first painted, or its load ended without a paint, or the
+   * window closed; never rejects. Absent where windows paint at once (the fake shell).
+   */
+  whenPainted?(): Promise<void>;
 }
 
 export interface MainWindowOptions {
@@ -82,6 +87,8 @@ export interface MainWindowOptions {
   appOrigin: string;
   openDevTools?: boolean;
   iconPath?: string;
+  /** What shows once the page has drawn its first real screen (reported by the start-up timing). */
+  firstScreenSelector?: string;
 }
 
 /** What starting the window browser needs to know of the first window. */

@@ -106,7 +106,7 @@ describe('the development launcher', () => {
     const port = vite.args[vite.args.indexOf('--port') + 1];
     expect(vite.args).toEqual(['--port', port, '--strictPort']);
     expect(Number(port)).toBeGreaterThan(0);
-    expect(core).toEqual({ args: ['core/main.ts', '--flag'], dev: '1', port });
+    expect(core).toEqual({ args: ['core/launch.ts', '--flag'], dev: '1', port });
     expect(await out.exited).toBe(0);
     expect(out.seen).toContain('vite stopped');
   });

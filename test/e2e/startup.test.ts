@@ -174,11 +174,15 @@ describe('start-up in headless Chromium', () => {
         page.verified = result;
       });
     });
-    const second = spawn(process.execPath, ['--import', 'tsx', 'core/main.ts', 'kelto://verify?token=e2e'], {
-      cwd: appRoot,
-      env,
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
+    const second = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'core/launch.ts', 'kelto://verify?token=e2e'],
+      {
+        cwd: appRoot,
+        env,
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
     let stderr = '';
     second.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => second.on('exit', resolve));
