@@ -8,7 +8,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'puppeteer-core';
+import type { KeyInput, Page } from 'puppeteer-core';
 import {
   confirmPurchase,
   initDb,
@@ -82,7 +82,7 @@ async function timeClick(page: Page, label: string): Promise<number> {
   return page.evaluate(`(${WATCH})(${JSON.stringify(label)})`) as Promise<number>;
 }
 
-async function timeKey(page: Page, key: string): Promise<number> {
+async function timeKey(page: Page, key: KeyInput): Promise<number> {
   const watched = page.evaluate(`(${WATCH})(null)`) as Promise<number>;
   await page.keyboard.press(key);
   return watched;
@@ -144,9 +144,9 @@ try {
 
   await page.focus('.collection .search');
   const keys: number[] = [];
-  for (const key of ['7', '4', '2', '1']) keys.push(await timeKey(page, key));
+  for (const key of ['7', '4', '2', '1'] as const) keys.push(await timeKey(page, key));
   for (let i = 0; i < 3; i++) keys.push(await timeKey(page, 'Backspace'));
-  for (const key of ['9', '9']) keys.push(await timeKey(page, key));
+  for (const key of ['9', '9'] as const) keys.push(await timeKey(page, key));
   report('filter key', keys);
 } finally {
   await shell.shutdown();

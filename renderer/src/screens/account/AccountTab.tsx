@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { SessionUser, SyncHistoryEntry } from '../../bridge';
 import { kelto } from '../../bridge';
 import { useLatestRequest } from '../../ui/latestRequest';
-import { errorMessage } from '../../ui/text';
+import { logFailure } from '../../ui/failureLog';
 import { DangerZoneCard } from './DangerZoneCard';
 import { ProfileCard } from './ProfileCard';
 import { SyncHistoryCard, type HistoryLoad } from './SyncHistoryCard';
@@ -33,7 +33,7 @@ export function AccountTab({
       () => kelto.getSyncHistory(),
       (entries) => setHistory({ state: 'loaded', entries: Array.isArray(entries) ? entries : [] }),
       (err) => {
-        console.warn('[history] read failed:', errorMessage(err));
+        logFailure('history')(err);
         setHistory({ state: 'failed' });
       },
     );

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { kelto } from '../../bridge';
 import { SectionCard } from '../../ui/SectionCard';
-import { errorMessage, failureText } from '../../ui/text';
+import { actionAnswer } from './actionAnswer';
 
 export function DangerZoneCard({ onAccountDeleted }: { onAccountDeleted: () => void }) {
   const [confirming, setConfirming] = useState(false);
@@ -11,12 +11,7 @@ export function DangerZoneCard({ onAccountDeleted }: { onAccountDeleted: () => v
   async function remove() {
     setBusy(true);
     setError('');
-    let answer;
-    try {
-      answer = await kelto.deleteAccount();
-    } catch (err) {
-      answer = { success: false, error: failureText(errorMessage(err)) };
-    }
+    const answer = await actionAnswer(() => kelto.deleteAccount());
     if (answer.success) {
       onAccountDeleted();
       return;

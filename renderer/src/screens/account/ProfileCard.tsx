@@ -1,21 +1,12 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import type { ActionResult, SessionUser } from '../../bridge';
+import type { SessionUser } from '../../bridge';
 import { kelto } from '../../bridge';
 import { InfoRow } from '../../ui/InfoRow';
 import { SectionCard } from '../../ui/SectionCard';
-import { errorMessage, failureText } from '../../ui/text';
 import { passwordRuleError } from '../auth/passwordRules';
+import { actionAnswer } from './actionAnswer';
 
 export const PASSWORD_NOTE_MS = 2000;
-
-/** The answer of an account call, with a call that fails outright told as a refusal. */
-async function answerOf(call: () => Promise<ActionResult>): Promise<ActionResult> {
-  try {
-    return await call();
-  } catch (err) {
-    return { success: false, error: failureText(errorMessage(err)) };
-  }
-}
 
 export function ProfileCard({
   user,
@@ -76,7 +67,7 @@ function NameRow({
     }
     setBusy(true);
     setError('');
-    const answer = await answerOf(() => kelto.updateDisplayName(trimmed));
+    const answer = await actionAnswer(() => kelto.updateDisplayName(trimmed));
     setBusy(false);
     if (!answer.success) {
       setError(answer.error || 'Failed to update name.');
@@ -90,7 +81,7 @@ function NameRow({
     if (!spotifyUserName) return;
     setBusy(true);
     setError('');
-    const answer = await answerOf(() => kelto.updateDisplayName(spotifyUserName));
+    const answer = await actionAnswer(() => kelto.updateDisplayName(spotifyUserName));
     setBusy(false);
     if (answer.success) onNameChanged(spotifyUserName);
     else setError(answer.error || 'Failed to sync from Spotify.');
@@ -196,7 +187,7 @@ function PasswordForm() {
       return;
     }
     setBusy(true);
-    const answer = await answerOf(() => kelto.changePassword(current, next));
+    const answer = await actionAnswer(() => kelto.changePassword(current, next));
     setBusy(false);
     if (!answer.success) {
       setError(answer.error || 'Failed to change password.');

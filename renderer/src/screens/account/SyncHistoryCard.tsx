@@ -5,7 +5,8 @@ import { MARKS } from '../../ui/marks';
 import { SectionCard } from '../../ui/SectionCard';
 import { Spinner } from '../../ui/Spinner';
 import { StoreBadge } from '../../ui/StoreBadge';
-import { errorMessage, formatHistoryDay } from '../../ui/text';
+import { logFailure } from '../../ui/failureLog';
+import { formatHistoryDay } from '../../ui/text';
 import {
   HISTORY_PAGE_SIZE,
   allPurchased,
@@ -23,8 +24,6 @@ type CachedTracks = { state: 'loading' } | { state: 'loaded'; tracks: HistoryTra
 
 export type HistoryLoad =
   { state: 'loading' } | { state: 'loaded'; entries: SyncHistoryEntry[] } | { state: 'failed' };
-
-const warn = (what: string) => (err: unknown) => console.warn(`[history] ${what} failed:`, errorMessage(err));
 
 export function SyncHistoryCard({
   history,
@@ -61,7 +60,7 @@ export function SyncHistoryCard({
           [sessionId]: { state: 'loaded', tracks: Array.isArray(tracks) ? tracks : [] },
         })),
       (err: unknown) => {
-        warn('track read')(err);
+        logFailure('history')(err);
         setCache((c) => ({ ...c, [sessionId]: { state: 'failed' } }));
       },
     );
@@ -82,7 +81,7 @@ export function SyncHistoryCard({
         entries.map((e) => (e.sessionId === sessionId ? { ...e, purchased: nowPurchased } : e)),
       );
     } catch (err) {
-      warn('purchase tick')(err);
+      logFailure('history')(err);
     } finally {
       setPending((p) => new Set([...p].filter((id) => !ids.includes(id))));
     }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CollectionPage, SpendSummary, UnconfirmedSync, UserPrefs } from '../../bridge';
 import { kelto } from '../../bridge';
+import { logFailure } from '../../ui/failureLog';
 import { useLatestRequest } from '../../ui/latestRequest';
 import { SectionCard } from '../../ui/SectionCard';
 import { StoreBadge } from '../../ui/StoreBadge';
@@ -21,8 +22,6 @@ import {
 import './library.css';
 
 export const EXPORT_NOTE_MS = 5000;
-
-const warn = (tag: string) => (err: unknown) => console.warn(`[${tag}] failed:`, errorMessage(err));
 
 type Prefs = Partial<UserPrefs>;
 type PriceKey = 'beatportPricePerTrack' | 'bandcampAvgPrice';
@@ -53,10 +52,10 @@ export function LibraryTab() {
         beatportPricePerTrack: String(p.beatportPricePerTrack ?? ''),
         bandcampAvgPrice: String(p.bandcampAvgPrice ?? ''),
       });
-    }, warn('prefs'));
+    }, logFailure('prefs'));
     kelto
       .getUnconfirmedSyncs()
-      .then((syncs) => open && Array.isArray(syncs) && setPendingSyncs(syncs), warn('purchases'));
+      .then((syncs) => open && Array.isArray(syncs) && setPendingSyncs(syncs), logFailure('purchases'));
     return () => {
       open = false;
       if (noteTimer.current) clearTimeout(noteTimer.current);
@@ -68,7 +67,7 @@ export function LibraryTab() {
       latestSpend(
         () => kelto.getSpendSummary(),
         (s) => s && setSummary(s),
-        warn('spend'),
+        logFailure('spend'),
       ),
     [latestSpend],
   );
@@ -76,7 +75,7 @@ export function LibraryTab() {
 
   useEffect(() => {
     const [filters, options] = collectionRequest(view);
-    latestCollection(() => kelto.getCollection(filters, options), setCollection, warn('collection'));
+    latestCollection(() => kelto.getCollection(filters, options), setCollection, logFailure('collection'));
   }, [view, latestCollection]);
 
   const change = (c: ViewChange) => setView((v) => changeView(v, c));
@@ -84,7 +83,7 @@ export function LibraryTab() {
   function savePrefs(changed: Prefs) {
     if (!prefs) return;
     setPrefs((p) => (p ? { ...p, ...changed } : p));
-    kelto.saveSettings(changed).then(readSpend, warn('prefs'));
+    kelto.saveSettings(changed).then(readSpend, logFailure('prefs'));
   }
 
   function chooseFormat(format: UserPrefs['beatportFormat']) {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { UnconfirmedSync } from '../../bridge';
 import { kelto } from '../../bridge';
+import { logFailure } from '../../ui/failureLog';
 import { Modal } from '../../ui/Modal';
 import { StoreBadge } from '../../ui/StoreBadge';
 import { errorMessage, failureText, formatShortDay } from '../../ui/text';
@@ -32,7 +33,7 @@ export function PurchaseConfirmationPrompt({
     Promise.all(syncs.map((s) => kelto.getHistoryTracks(s.sessionId))).then(
       (answers) => current && setLoaded({ syncs, groups: promptGroups(syncs, answers) }),
       (err: unknown) => {
-        console.warn('[purchases] track read failed:', errorMessage(err));
+        logFailure('purchases')(err);
         if (current) setLoaded({ syncs, groups: [] });
       },
     );

@@ -6,15 +6,14 @@ import { InfoRow } from '../../ui/InfoRow';
 import { PrefRow, SectionCard } from '../../ui/SectionCard';
 import { SpotifyLogo } from '../../ui/SpotifyLogo';
 import { useSpotifyAvailability } from '../../ui/spotifyAvailability';
-import { STORE_COLORS, errorMessage } from '../../ui/text';
+import { logFailure } from '../../ui/failureLog';
+import { STORE_COLORS } from '../../ui/text';
 import { Toggle } from '../../ui/Toggle';
 import { BEATPORT_HOME } from '../serviceSetup/ServiceSetupScreen';
 import { MusicFolderPicker, NotificationToggle, SegmentControl } from './controls';
 import { useDeferredSave } from './deferredSave';
 import { SourceServiceRow, StoreServiceRow } from './ServiceRow';
 import './settings.css';
-
-const warn = (tag: string) => (err: unknown) => console.warn(`[${tag}] failed:`, errorMessage(err));
 
 const PLATFORMS = [
   { label: 'Beatport', value: 'beatport' },
@@ -57,7 +56,7 @@ export function SettingsTab({
     let open = true;
     /** Each answer fills its own part when it arrives; a failure leaves that part as it was. */
     function take<T>(promise: Promise<T>, apply: (value: T) => void, tag: string): void {
-      promise.then((value) => open && apply(value), warn(tag));
+      promise.then((value) => open && apply(value), logFailure(tag));
     }
     take(kelto.getSettings(), (p: Prefs) => setPrefs(p), 'prefs');
     take(kelto.getAppVersion(), setVersion, 'version');
@@ -95,7 +94,7 @@ export function SettingsTab({
   function savePref<K extends keyof UserPrefs>(key: K, value: UserPrefs[K]) {
     if (!prefs) return;
     setPrefs((p) => (p ? { ...p, [key]: value } : p));
-    kelto.saveSettings({ [key]: value } as Prefs).catch(warn('prefs'));
+    kelto.saveSettings({ [key]: value } as Prefs).catch(logFailure('prefs'));
   }
 
   async function connectSpotify() {
@@ -126,7 +125,7 @@ export function SettingsTab({
         setLogins((l) => ({ ...l, [service]: null }));
       }
     } catch (err) {
-      warn('credentials')(err);
+      logFailure('credentials')(err);
     }
   }
 
@@ -139,7 +138,7 @@ export function SettingsTab({
         setPrefs((p) => (p ? { ...p, touchIdEnabled: true } : p));
       }
     } catch (err) {
-      warn('touch-id')(err);
+      logFailure('touch-id')(err);
     } finally {
       setTouchIdBusy(false);
     }
@@ -152,7 +151,7 @@ export function SettingsTab({
       setTouchIdEmail(null);
       setPrefs((p) => (p ? { ...p, touchIdEnabled: false } : p));
     } catch (err) {
-      warn('touch-id')(err);
+      logFailure('touch-id')(err);
     } finally {
       setTouchIdBusy(false);
     }
@@ -162,7 +161,7 @@ export function SettingsTab({
     try {
       await kelto.openExternal(await kelto.getReleasesUrl());
     } catch (err) {
-      warn('releases')(err);
+      logFailure('releases')(err);
     }
   }
 
@@ -200,7 +199,7 @@ export function SettingsTab({
               <button
                 type="button"
                 className="btn-link inline"
-                onClick={() => void kelto.openExternal(BEATPORT_HOME).catch(warn('links'))}
+                onClick={() => void kelto.openExternal(BEATPORT_HOME).catch(logFailure('links'))}
               >
                 Sign in →
               </button>
@@ -268,7 +267,7 @@ export function SettingsTab({
           <button
             type="button"
             className="btn-link"
-            onClick={() => void kelto.openDataFolder().catch(warn('data-folder'))}
+            onClick={() => void kelto.openDataFolder().catch(logFailure('data-folder'))}
           >
             Open data folder →
           </button>

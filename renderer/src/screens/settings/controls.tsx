@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { kelto } from '../../bridge';
 import { MARKS } from '../../ui/marks';
+import { logFailure } from '../../ui/failureLog';
 import { Toggle } from '../../ui/Toggle';
 import { errorMessage, failureText } from '../../ui/text';
 
@@ -57,7 +58,7 @@ export function MusicFolderPicker({
       const folder = await kelto.chooseMusicFolder();
       if (folder) onChange(folder);
     } catch (err) {
-      console.warn('[settings] folder picker failed:', errorMessage(err));
+      logFailure('settings')(err);
     }
   }
   return (
