@@ -33,7 +33,7 @@ let app: AppWindow;
 let account: AccountPage;
 // A stand-in for the desktop's file manager: it only writes down what it was asked to open.
 let toolDir: string;
-const savedPath = process.env.PATH;
+const savedEnv = { ...process.env };
 
 beforeAll(async () => {
   [bandcamp, maker] = await Promise.all([startBandcampSite(BANDCAMP), startMakerService()]);
@@ -45,7 +45,7 @@ beforeAll(async () => {
   Object.assign(process.env, bandcamp.env, {
     KELTO_HEADLESS: '1',
     KELTO_WEB_URL: maker.url,
-    PATH: `${toolDir}:${savedPath}`,
+    PATH: `${toolDir}:${savedEnv.PATH}`,
   });
   launched = await launchApp({
     KELTO_WEB_URL: maker.url,
@@ -59,7 +59,8 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
-  process.env.PATH = savedPath;
+  for (const key of Object.keys(process.env)) if (!(key in savedEnv)) delete process.env[key];
+  Object.assign(process.env, savedEnv);
   await launched?.close();
   await Promise.all([bandcamp?.close(), maker?.close()]);
   if (toolDir) rmSync(toolDir, { recursive: true, force: true });
