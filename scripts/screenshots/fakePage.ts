@@ -3,7 +3,12 @@
  * scripted value, fails with its scripted message or never answers; `window.__fake` lets the
  * script push events and change answers. Plain JavaScript text, run before the page's own.
  */
-export type ScriptedAnswer = { value: unknown } | { error: string } | { pending: true };
+export type ScriptedAnswer =
+  | { value: unknown }
+  | { error: string }
+  | { pending: true }
+  /** One answer per value of the call's first argument. */
+  | { byFirstArg: Record<string, ScriptedAnswer> };
 
 export interface FakeScenario {
   ops: Record<string, ScriptedAnswer>;
@@ -22,8 +27,9 @@ const FAKE_SOURCE = `(scenario) => {
           return () => subscribers[name].delete(callback);
         };
       }
-      return () => {
-        const answer = ops[name];
+      return (...args) => {
+        let answer = ops[name];
+        if (answer && answer.byFirstArg) answer = answer.byFirstArg[String(args[0])];
         if (!answer) return Promise.reject(new Error("Bridge operation '" + name + "': Error: not scripted"));
         if (answer.pending) return new Promise(() => undefined);
         if ('error' in answer) return Promise.reject(new Error(answer.error));

@@ -1,11 +1,13 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { KeltoApi } from '../bridge';
+import { AccountScreen } from '../screens/account/AccountScreen';
 import { AuthScreen } from '../screens/auth/AuthScreen';
 import { EmailVerificationBanner } from '../screens/banners/EmailVerificationBanner';
 import { UpdateBanner } from '../screens/banners/UpdateBanner';
 import { ConnectSpotifyScreen } from '../screens/connectSpotify/ConnectSpotifyScreen';
 import { EulaScreen } from '../screens/eula/EulaScreen';
 import { FirstSyncGuide } from '../screens/firstSyncGuide/FirstSyncGuide';
+import { PurchaseConfirmationPrompt } from '../screens/purchasePrompt/PurchaseConfirmationPrompt';
 import { ServiceSetupScreen } from '../screens/serviceSetup/ServiceSetupScreen';
 import { SyncProgress } from '../screens/syncProgress/SyncProgress';
 import { WelcomeTour } from '../screens/welcomeTour/WelcomeTour';
@@ -16,6 +18,7 @@ import { Toast, useToast } from '../ui/toast';
 import { storeName } from '../ui/text';
 import type { FlowState } from './flow';
 import { createFlowStore } from './flowStore';
+import { NO_SPOTIFY } from './flowTypes';
 import {
   manualSignInStore,
   showsBanners,
@@ -25,7 +28,7 @@ import {
   syncProgressInputs,
 } from './flowViews';
 import { ManualSignInModal } from './ManualSignInModal';
-import { PendingPlaylistPicker, PendingPurchasePrompt, PendingScreen } from './pendingScreens';
+import { PendingPlaylistPicker, PendingScreen } from './pendingScreens';
 import { createRootController, type RootController } from './rootController';
 
 function LoadingScreen() {
@@ -68,6 +71,9 @@ function StepScreen({ state, controller }: { state: FlowState; controller: RootC
               View last sync
             </button>
           ) : null}
+          <button type="button" className="btn-ghost" onClick={controller.onAccount}>
+            Account
+          </button>
           <button type="button" className="btn-ghost" onClick={() => void controller.onLogout()}>
             Sign out
           </button>
@@ -75,11 +81,17 @@ function StepScreen({ state, controller }: { state: FlowState; controller: RootC
       );
     case 'account':
       return (
-        <PendingScreen step="account" title="Account">
-          <button type="button" className="btn-ghost" onClick={controller.onAccountBack}>
-            Back
-          </button>
-        </PendingScreen>
+        <AccountScreen
+          user={screen.user}
+          spotifyUserName={screen.identity.userName}
+          spotifyAvatarUrl={screen.identity.spotifyAvatarUrl}
+          onBack={controller.onAccountBack}
+          onLogout={() => void controller.onLogout()}
+          onAccountDeleted={controller.onAccountDeleted}
+          onAccountNameChanged={controller.onAccountNameChanged}
+          onSpotifyReconnected={controller.onSpotifyReconnected}
+          onSpotifyDisconnected={() => controller.onSpotifyReconnected(NO_SPOTIFY)}
+        />
       );
     case 'trackSelect':
       return (
@@ -173,7 +185,11 @@ export function RootView({ kelto }: { kelto: KeltoApi }) {
         <WelcomeTour userName={screen.user.displayName} onDismiss={() => void controller.onTourDismiss()} />
       ) : null}
       {state.unconfirmedSyncs.length ? (
-        <PendingPurchasePrompt syncs={state.unconfirmedSyncs} onDismiss={controller.onPurchasePromptClosed} />
+        <PurchaseConfirmationPrompt
+          syncs={state.unconfirmedSyncs}
+          onDismiss={controller.onPurchasePromptClosed}
+          onConfirmed={controller.onPurchasePromptClosed}
+        />
       ) : null}
     </div>
   );

@@ -1,13 +1,11 @@
 /**
- * Stand-ins for the steps whose screens are still to come (the playlist browser, track selection,
- * the account screen and the purchase prompt): each shows its name and offers the way on or back,
- * so the flow around them can run.
+/**
+ * Stand-ins for the steps whose screens are still to come (the playlist browser and track
+ * selection): each shows its name and offers the way on or back, so the flow around them can run.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import type { UnconfirmedSync } from '../bridge';
 import { kelto } from '../bridge';
-import { Modal } from '../ui/Modal';
-import { countOf, errorMessage } from '../ui/text';
+import { errorMessage } from '../ui/text';
 import type { SourcedPlaylist } from './flowTypes';
 
 export function PendingScreen({
@@ -24,27 +22,6 @@ export function PendingScreen({
       <h1>{title}</h1>
       {children}
     </main>
-  );
-}
-
-export function PendingPurchasePrompt({
-  syncs,
-  onDismiss,
-}: {
-  syncs: UnconfirmedSync[];
-  onDismiss: () => void;
-}) {
-  return (
-    <Modal
-      title="Did you buy these?"
-      description={`${countOf(syncs.length, 'sync')} waiting for your purchase check.`}
-    >
-      <div className="modal-actions">
-        <button type="button" className="btn-ghost" onClick={onDismiss}>
-          Later
-        </button>
-      </div>
-    </Modal>
   );
 }
 

@@ -21,6 +21,11 @@ export class PlaylistsPage {
     return this.app.textOf('.first-sync-guide .guide-progress');
   }
 
+  async openAccount(): Promise<void> {
+    await this.app.clickButton('Account', '[data-screen="playlists"]');
+    await this.app.waitForScreen('account');
+  }
+
   async signOut(): Promise<void> {
     await this.app.clickButton('Sign out', '[data-screen="playlists"]');
   }
