@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type {
   CollectionFilters,
   CollectionOptions,
@@ -21,7 +22,8 @@ function toInteger(value: unknown, fallback: number): number {
   return Number.isFinite(n) ? Math.trunc(n) : fallback;
 }
 
-// ORDER BY clauses come only from these fixed texts.
+// ORDER BY clauses come only from these fixed texts; each is served by an index of the schema
+// whose keys are these very expressions (the descending one read backwards).
 const ORDER = {
   recent: { ASC: 'synced_at ASC, id ASC', DESC: 'synced_at DESC, id DESC' },
   artistAlbumSong: {
@@ -29,6 +31,16 @@ const ORDER = {
     DESC: "lower(artist) DESC, album = '' ASC, lower(album) DESC, lower(track_name) DESC, id DESC",
   },
 } as const;
+
+// A row holds the query when one of its texts does: % and _ match only themselves, as instr sees them.
+const HOLDS_QUERY =
+  '(instr(lower(track_name), lower(@query)) > 0 OR instr(lower(artist), lower(@query)) > 0 OR instr(lower(album), lower(@query)) > 0)';
+// The search index finds every row that holds the query (it folds case more widely than lower()),
+// so its rows, checked again with HOLDS_QUERY, are exactly those rows; it needs three characters.
+// CROSS JOIN keeps its hits the outer loop, so only they are read.
+const SEARCHED = `(SELECT rowid AS hit FROM synced_tracks_search WHERE synced_tracks_search MATCH @phrase)
+  CROSS JOIN synced_tracks ON id = hit`;
+const SEARCH_MIN_CHARS = 3;
 
 interface CollectionDbRow {
   id: number;
@@ -43,6 +55,24 @@ interface CollectionDbRow {
   mix: string;
 }
 
+// The last total counted, with the connection and its change counters at that moment: paging
+// through one listing counts once. Replaced by getCollection whenever the filters or the rows change.
+let lastCount: { conn: Database.Database; filter: string; changes: string; total: number } | null = null;
+
+function countOnce(conn: Database.Database, filter: string, count: () => number): number {
+  const changes = (
+    conn
+      .prepare('SELECT total_changes(), (SELECT data_version FROM pragma_data_version)')
+      .raw()
+      .get() as number[]
+  ).join(' ');
+  if (lastCount && lastCount.conn === conn && lastCount.filter === filter && lastCount.changes === changes)
+    return lastCount.total;
+  const total = count();
+  lastCount = { conn, filter, changes, total };
+  return total;
+}
+
 export function getCollection(
   userId: number,
   filters: CollectionFilters = {},
@@ -55,35 +85,39 @@ export function getCollection(
   const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, toInteger(o.pageSize, DEFAULT_PAGE_SIZE)));
   const page = Math.max(0, toInteger(o.page, 0));
 
+  let rows = 'synced_tracks';
   const where = ['user_id = @userId'];
   const params: Record<string, unknown> = { userId };
-  if (o.onlyPurchased !== false) where.push('purchased = 1');
-  if (f.platform) {
+  const onlyPurchased = o.onlyPurchased !== false;
+  if (onlyPurchased) where.push('purchased = 1');
+  const platform = f.platform || '';
+  if (platform) {
     where.push('platform = @platform');
-    params.platform = f.platform;
+    params.platform = platform;
   }
   const query = typeof f.query === 'string' ? f.query.trim() : '';
   if (query) {
-    // instr, not LIKE: % and _ in the query match only themselves.
-    where.push(
-      '(instr(lower(track_name), lower(@query)) > 0 OR instr(lower(artist), lower(@query)) > 0 OR instr(lower(album), lower(@query)) > 0)',
-    );
+    if ([...query].length >= SEARCH_MIN_CHARS) {
+      rows = SEARCHED;
+      params.phrase = `"${query.replaceAll('"', '""')}"`;
+    }
+    where.push(HOLDS_QUERY);
     params.query = query;
   }
   const clause = where.join(' AND ');
   const conn = db();
-  const { total } = conn
-    .prepare(`SELECT COUNT(*) AS total FROM synced_tracks WHERE ${clause}`)
-    .get(params) as {
-    total: number;
-  };
-  const rows = conn
+  const total = countOnce(
+    conn,
+    JSON.stringify([userId, onlyPurchased, platform, query]),
+    () => conn.prepare(`SELECT COUNT(*) FROM ${rows} WHERE ${clause}`).pluck().get(params) as number,
+  );
+  const pageRows = conn
     .prepare(
       `SELECT id, track_name, artist, album, platform, synced_at, purchased, price_cents, currency, mix
-       FROM synced_tracks WHERE ${clause} ORDER BY ${ORDER[sort][dir]} LIMIT @limit OFFSET @offset`,
+       FROM ${rows} WHERE ${clause} ORDER BY ${ORDER[sort][dir]} LIMIT @limit OFFSET @offset`,
     )
     .all({ ...params, limit: pageSize, offset: page * pageSize }) as CollectionDbRow[];
-  return { rows: rows.map(toCollectionRow), total };
+  return { rows: pageRows.map(toCollectionRow), total };
 }
 
 function toCollectionRow(r: CollectionDbRow): CollectionRow {
