@@ -126,19 +126,29 @@ describe('getCollection', () => {
     });
   });
 
-  it('counts again after every change to the rows, from this connection or another', () => {
-    const session = add([{ name: 'One', artist: 'A' }]);
-    const total = () => getCollection(a, {}, { page: 1 }).total;
-    expect(total()).toBe(1);
-    add([{ name: 'Two', artist: 'A' }]);
-    expect(total()).toBe(2);
-    db().prepare('UPDATE synced_tracks SET purchased = 0 WHERE session_id = ?').run(session);
-    expect(total()).toBe(1);
-    const other = new Database(db().name);
-    other.prepare('UPDATE synced_tracks SET purchased = 1').run();
-    other.close();
-    expect(total()).toBe(2);
-  });
+  it.each([
+    ['a listing', {}],
+    ['a search', { query: 'song' }],
+    ['a search too short for the index', { query: 'so' }],
+  ])(
+    '%s counts and lists again after every change to the rows, from this connection or another',
+    (_, filter) => {
+      const session = add([{ name: 'Song One', artist: 'A' }]);
+      const listing = () => {
+        const { rows, total } = getCollection(a, filter, { sort: 'artistAlbumSong' });
+        return [total, rows.map((r) => r.name)];
+      };
+      expect(listing()).toEqual([1, ['Song One']]);
+      add([{ name: 'Song Two', artist: 'A' }]);
+      expect(listing()).toEqual([2, ['Song One', 'Song Two']]);
+      db().prepare('UPDATE synced_tracks SET purchased = 0 WHERE session_id = ?').run(session);
+      expect(listing()).toEqual([1, ['Song Two']]);
+      const other = new Database(db().name);
+      other.prepare("UPDATE synced_tracks SET purchased = 1, track_name = 'Song ' || track_name").run();
+      other.close();
+      expect(listing()).toEqual([2, ['Song Song One', 'Song Song Two']]);
+    },
+  );
 
   it('filters by store, and an unknown store matches nothing', () => {
     add([{ name: 'B', artist: 'A' }], 'beatport');

@@ -86,6 +86,7 @@ describe('opening the store', () => {
       'imported_playlists',
       'imported_tracks',
       'platform_cookies',
+      'synced_track_counts',
       'synced_tracks',
       'synced_tracks_search',
       'synced_tracks_search_config',

@@ -94,6 +94,32 @@ type UpgradeStep =
 const ARTIST_ALBUM_SONG = (album: 'ASC' | 'DESC') =>
   `lower(artist), album = '' ${album}, lower(album), lower(track_name)`;
 
+// The number of rows of each user, store and purchase flag, kept by triggers, so that a listing's
+// total is read rather than counted.
+const COUNTS_TABLE = `
+CREATE TABLE synced_track_counts (
+  user_id INTEGER NOT NULL,
+  platform TEXT NOT NULL,
+  purchased INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (user_id, platform, purchased)
+) WITHOUT ROWID;
+CREATE TRIGGER synced_track_counts_insert AFTER INSERT ON synced_tracks BEGIN
+  INSERT INTO synced_track_counts VALUES (new.user_id, new.platform, new.purchased, 1)
+  ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER synced_track_counts_delete AFTER DELETE ON synced_tracks BEGIN
+  UPDATE synced_track_counts SET n = n - 1
+  WHERE user_id = old.user_id AND platform = old.platform AND purchased = old.purchased;
+END;
+CREATE TRIGGER synced_track_counts_update AFTER UPDATE OF user_id, platform, purchased ON synced_tracks BEGIN
+  UPDATE synced_track_counts SET n = n - 1
+  WHERE user_id = old.user_id AND platform = old.platform AND purchased = old.purchased;
+  INSERT INTO synced_track_counts VALUES (new.user_id, new.platform, new.purchased, 1)
+  ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+`;
+
 // Trigram search over the collection's texts, kept in step with the table by its triggers.
 const SEARCH_TABLE = `
 CREATE VIRTUAL TABLE synced_tracks_search USING fts5(
@@ -180,6 +206,15 @@ const UPGRADE_STEPS: UpgradeStep[] = [
     created: 'synced_tracks_search',
     statement: SEARCH_TABLE,
     fill: (db) => db.exec("INSERT INTO synced_tracks_search (synced_tracks_search) VALUES ('rebuild')"),
+  },
+  {
+    created: 'synced_track_counts',
+    statement: COUNTS_TABLE,
+    fill: (db) =>
+      db.exec(
+        `INSERT INTO synced_track_counts
+         SELECT user_id, platform, purchased, COUNT(*) FROM synced_tracks GROUP BY user_id, platform, purchased`,
+      ),
   },
 ];
 
