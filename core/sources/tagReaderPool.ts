@@ -7,6 +7,7 @@
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { findAppRoot } from '../shell/appRoot';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
@@ -40,16 +41,19 @@ const BATCHES_PER_WORKER = 2;
 
 export const defaultPoolSize = (): number => availableParallelism();
 
-// A built core runs the compiled worker beside this module. From TypeScript source (tsx, vitest)
-// the worker is compiled by tsx's require hook: its module hooks would cost the tag library
-// a round trip to the hooks thread on every import it makes per file.
-const EXTENSION = path.extname(fileURLToPath(import.meta.url));
-const WORKER_ENTRY = new URL(`./tagReader.worker${EXTENSION}`, import.meta.url);
+// A built core runs the compiled worker, which the build writes to dist/core/sources/ while this
+// module lands in a shared chunk: so it is found from the application folder, not from here.
+// From TypeScript source (tsx, vitest) the worker is compiled by tsx's require hook: its module
+// hooks would cost the tag library a round trip to the hooks thread on every import it makes.
+const FROM_SOURCE = path.extname(fileURLToPath(import.meta.url)) === '.ts';
+const WORKER_ENTRY = FROM_SOURCE
+  ? fileURLToPath(new URL('./tagReader.worker.ts', import.meta.url))
+  : path.join(findAppRoot(import.meta.url), 'dist', 'core', 'sources', 'tagReader.worker.js');
 
 function startWorker(): Worker {
-  if (EXTENSION !== '.ts') return new Worker(WORKER_ENTRY);
+  if (!FROM_SOURCE) return new Worker(WORKER_ENTRY);
   const tsx = JSON.stringify(createRequire(import.meta.url).resolve('tsx/cjs/api'));
-  const entry = JSON.stringify(fileURLToPath(WORKER_ENTRY));
+  const entry = JSON.stringify(WORKER_ENTRY);
   return new Worker(`require(${tsx}).register(); require(${entry});`, { eval: true });
 }
 
