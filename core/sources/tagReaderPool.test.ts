@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,24 +44,32 @@ describe('the tag-reading pool', () => {
     }
   });
 
-  // The core built to JavaScript runs the worker compiled beside the pool, without tsx.
+  // The built core runs the worker the build writes to dist/core/sources/, without tsx, while the
+  // pool sits in a shared chunk: the same layout here.
   it.each([
     ['reads tags', true, [{ title: 'Song 0', artist: 'Artist 0', albumArtist: 'Various' }]],
     ['is unavailable without the tag library', false, 'unavailable'],
   ])('compiled to JavaScript, %s', async (_, withModules, expected) => {
     const [file] = songs(1);
-    const here = path.dirname(fileURLToPath(import.meta.url));
+    const core = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
     writeFileSync(path.join(dir, 'package.json'), '{"type": "module"}');
-    for (const name of ['tagReaderPool', 'tagReader.worker']) {
-      const source = readFileSync(path.join(here, `${name}.ts`), 'utf8');
+    const built = [
+      ['sources/tagReaderPool', 'chunks/tagReaderPool'],
+      ['sources/tagReader.worker', 'sources/tagReader.worker'],
+      ['shell/appRoot', 'shell/appRoot'],
+    ];
+    for (const [from, to] of built) {
+      const source = readFileSync(path.join(core, `${from}.ts`), 'utf8');
       const { outputText } = ts.transpileModule(source, {
         compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
       });
-      writeFileSync(path.join(dir, `${name}.js`), outputText);
+      const out = path.join(dir, 'dist', 'core', `${to}.js`);
+      mkdirSync(path.dirname(out), { recursive: true });
+      writeFileSync(out, outputText.replace(/from '(\.\.?\/[^']+)'/g, "from '$1.js'"));
     }
     if (withModules) symlinkSync(path.resolve('node_modules'), path.join(dir, 'node_modules'));
     const script = `
-      const { openTagReaderPool } = await import(${JSON.stringify(path.join(dir, 'tagReaderPool.js'))});
+      const { openTagReaderPool } = await import(${JSON.stringify(path.join(dir, 'dist', 'core', 'chunks', 'tagReaderPool.js'))});
       const pool = await openTagReaderPool(1);
       console.log(JSON.stringify(pool ? await pool.readAll([${JSON.stringify(file)}]) : 'unavailable'));
       await pool?.close();`;
