@@ -1,4 +1,6 @@
-// Local store figures: duplicate check, session save and collection paging.
+// Local store figures, each beside its baseline: the duplicate check against growing histories
+// (baseline: its indexed lookup alone), session saves, and collection pages of 100,000 rows
+// (baseline: the page query alone, without counting or searching).
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,75 +13,160 @@ import {
   registerUser,
   saveSyncedTracks,
 } from '../core/localStore/db';
-import type { SourceTrack } from '../core/bridge/types';
+import { db } from '../core/localStore/db/connection';
+import { normalizeTrackName } from '../core/localStore/trackMatch';
+import type { CollectionFilters, CollectionOptions, SourceTrack, StorePlatform } from '../core/bridge/types';
 
 const QUALIFIERS = ['', ' (Extended Mix)', ' - Original Mix', ' (feat. Guest)', ' [Radio Edit]'];
 const track = (i: number): SourceTrack => ({
   name: `Track Number ${i}${QUALIFIERS[i % QUALIFIERS.length]}`,
   artist: `Artist ${i % 997}, Other ${i % 13}`,
+  album: i % 4 ? `Album ${i % 211}` : '',
 });
-
-function time<T>(fn: () => T): [number, T] {
-  const start = performance.now();
-  const result = fn();
-  return [performance.now() - start, result];
-}
 
 function median(samples: number[]): number {
   const sorted = [...samples].sort((x, y) => x - y);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** Median time of `runs` calls of `fn`, after one untimed call; `before` runs untimed ahead of each. */
+function timeMedian(runs: number, fn: () => unknown, before?: () => unknown): number {
+  before?.();
+  fn();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    before?.();
+    const start = performance.now();
+    fn();
+    samples.push(performance.now() - start);
+  }
+  return median(samples);
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
 function freshStore(): number {
   initDb(path.join(mkdtempSync(path.join(tmpdir(), 'kelto-bench-')), 'kelto.db'));
   return registerUser('bench@example.com', 'Bench', 'bench1234').id;
 }
 
-const candidates = Array.from({ length: 10_000 }, (_, i) => track(i * 7));
+/** Sessions of 1,000 tracks, saved in one outer transaction so that filling takes seconds, not minutes. */
+function fillHistory(userId: number, rows: number, platformOf: (batch: number) => StorePlatform): string[] {
+  const sessions: string[] = [];
+  db().transaction(() => {
+    for (let start = 0; start < rows; start += 1_000) {
+      const batch = Array.from({ length: Math.min(1_000, rows - start) }, (_, i) => track(start + i));
+      sessions.push(saveSyncedTracks(userId, batch, platformOf(start / 1_000)));
+    }
+  })();
+  return sessions;
+}
 
-for (const historySize of [1_000, 10_000, 100_000]) {
+// Duplicates: 10,000 wanted tracks against histories of 1,000 to 1,000,000 rows.
+const candidates = Array.from({ length: 10_000 }, (_, i) => track(i * 7));
+const duplicateFigures = new Map<number, number>();
+for (const historySize of [1_000, 10_000, 100_000, 1_000_000]) {
   const userId = freshStore();
-  for (let start = 0; start < historySize; start += 1_000) {
-    saveSyncedTracks(
-      userId,
-      Array.from({ length: Math.min(1_000, historySize - start) }, (_, i) => track(start + i)),
-      'beatport',
-    );
-  }
-  findDuplicates(userId, candidates, 'beatport'); // warm-up
-  const runs = Array.from({ length: 5 }, () => time(() => findDuplicates(userId, candidates, 'beatport')));
+  fillHistory(userId, historySize, () => 'beatport');
+  let found = 0;
+  const figure = timeMedian(5, () => (found = findDuplicates(userId, candidates, 'beatport').length));
+  // Baseline: the stored-fingerprint lookup alone, with the wanted fingerprints already made.
+  const wanted = JSON.stringify([...new Set(candidates.map((c) => normalizeTrackName(c.name)))]);
+  const lookup = db().prepare(
+    `SELECT DISTINCT title_fingerprint, artist_tokens FROM synced_tracks
+     WHERE user_id = ? AND platform = 'beatport' AND title_fingerprint IN (SELECT value FROM json_each(?))`,
+  );
+  const baseline = timeMedian(5, () => lookup.all(userId, wanted));
+  duplicateFigures.set(historySize, figure);
   console.log(
-    `findDuplicates: 10,000 tracks against ${historySize.toLocaleString('en')} rows: ` +
-      `${median(runs.map(([ms]) => ms)).toFixed(1)} ms (median of 5), ${runs[0][1].length} duplicates`,
+    `findDuplicates: 10,000 tracks against ${historySize.toLocaleString('en')} rows: ${ms(figure)} ` +
+      `(baseline, the indexed lookup alone: ${ms(baseline)}; median of 5), ${found} duplicates`,
   );
 }
+console.log(
+  `findDuplicates: 1,000,000 rows against 100,000 rows: ` +
+    `${(duplicateFigures.get(1_000_000)! / duplicateFigures.get(100_000)!).toFixed(2)}× ` +
+    `(goal: under 80 ms at 100,000 rows and at most 1.5× at 1,000,000)`,
+);
 
 {
   const userId = freshStore();
   const batch = Array.from({ length: 1_000 }, (_, i) => ({ ...track(i), priceCents: 149, currency: 'EUR' }));
   saveSyncedTracks(userId, batch, 'beatport');
-  const runs = Array.from({ length: 10 }, () => time(() => saveSyncedTracks(userId, batch, 'beatport'))[0]);
-  console.log(
-    `saveSyncedTracks: 1,000 tracks in one transaction: ${median(runs).toFixed(1)} ms (median of 10)`,
-  );
+  const save = timeMedian(10, () => saveSyncedTracks(userId, batch, 'beatport'));
+  console.log(`saveSyncedTracks: 1,000 tracks in one transaction: ${ms(save)} (median of 10)`);
+}
 
-  // 100,000 rows, four in five of them bought.
-  for (let i = 0; i < 99; i++) {
-    const sessionId = saveSyncedTracks(userId, batch, 'beatport');
-    if (i % 5) confirmPurchase(userId, sessionId);
-  }
-  const opts = [
-    { page: 0 },
-    { page: 0, onlyPurchased: false },
-    { page: 500 },
-    { page: 10, sort: 'artistAlbumSong' as const },
-    { page: 0, query: 'number 12' },
-  ];
-  for (const o of opts) {
-    getCollection(userId, {}, o);
-    const pages = Array.from({ length: 10 }, () => time(() => getCollection(userId, {}, o))[0]);
-    console.log(
-      `getCollection: page of 50 out of 100,000 rows ${JSON.stringify(o)}: ${median(pages).toFixed(1)} ms (median of 10)`,
-    );
-  }
+// Collection: 100,000 rows, four in five of them bought, one session in ten on Bandcamp.
+const userId = freshStore();
+const sessions = fillHistory(userId, 100_000, (batch) => (batch % 10 === 3 ? 'bandcamp' : 'beatport'));
+sessions.forEach((sessionId, i) => i % 5 && confirmPurchase(userId, sessionId));
+
+// Baseline page queries, written out here so that they owe nothing to the code measured.
+const COLUMNS = 'id, track_name, artist, album, platform, synced_at, purchased, price_cents, currency, mix';
+const RECENT = 'ORDER BY synced_at DESC, id DESC';
+const ARTIST = "ORDER BY lower(artist) ASC, album = '' ASC, lower(album) ASC, lower(track_name) ASC, id ASC";
+const ARTIST_DESC =
+  "ORDER BY lower(artist) DESC, album = '' ASC, lower(album) DESC, lower(track_name) DESC, id DESC";
+const BOUGHT = 'WHERE user_id = @userId AND purchased = 1';
+
+interface PageCase {
+  filters: CollectionFilters;
+  options: CollectionOptions;
+  baseline: string;
+}
+const cases: PageCase[] = [
+  { filters: {}, options: { page: 0 }, baseline: `${BOUGHT} ${RECENT}` },
+  { filters: {}, options: { page: 0, onlyPurchased: false }, baseline: `WHERE user_id = @userId ${RECENT}` },
+  { filters: {}, options: { page: 500 }, baseline: `${BOUGHT} ${RECENT}` },
+  { filters: {}, options: { page: 10, sort: 'artistAlbumSong' }, baseline: `${BOUGHT} ${ARTIST}` },
+  { filters: {}, options: { page: 1000, sort: 'artistAlbumSong' }, baseline: `${BOUGHT} ${ARTIST}` },
+  {
+    filters: {},
+    options: { page: 10, sort: 'artistAlbumSong', dir: 'desc' },
+    baseline: `${BOUGHT} ${ARTIST_DESC}`,
+  },
+  {
+    filters: {},
+    options: { page: 10, sort: 'artistAlbumSong', onlyPurchased: false },
+    baseline: `WHERE user_id = @userId ${ARTIST}`,
+  },
+  {
+    filters: { platform: 'bandcamp' },
+    options: { page: 0 },
+    baseline: `${BOUGHT} AND platform = 'bandcamp' ${RECENT}`,
+  },
+  { filters: { query: 'number 12' }, options: { page: 0 }, baseline: `${BOUGHT} ${RECENT}` },
+  {
+    filters: { query: 'number 12' },
+    options: { page: 0, sort: 'artistAlbumSong' },
+    baseline: `${BOUGHT} ${ARTIST}`,
+  },
+  { filters: { query: 'album 7' }, options: { page: 2 }, baseline: `${BOUGHT} ${RECENT}` },
+  { filters: { query: '12' }, options: { page: 0 }, baseline: `${BOUGHT} ${RECENT}` },
+  { filters: { query: 'track' }, options: { page: 0 }, baseline: `${BOUGHT} ${RECENT}` },
+];
+const otherFilter = { query: 'another listing' };
+for (const { filters, options, baseline } of cases) {
+  const page = db().prepare(`SELECT ${COLUMNS} FROM synced_tracks ${baseline} LIMIT 50 OFFSET @offset`);
+  const offset = (options.page ?? 0) * 50;
+  const base = timeMedian(10, () => page.all({ userId, offset }));
+  // A new search finds its rows once; turning its pages reads only theirs.
+  const first = timeMedian(
+    10,
+    () => getCollection(userId, filters, options),
+    () => getCollection(userId, otherFilter, options),
+  );
+  let total = 0;
+  const nextPage = { ...options, page: (options.page ?? 0) + 1 };
+  const next = timeMedian(
+    10,
+    () => (total = getCollection(userId, filters, options).total),
+    () => getCollection(userId, filters, nextPage),
+  );
+  console.log(
+    `getCollection: page of 50 out of 100,000 rows ${JSON.stringify({ ...filters, ...options })}: ` +
+      `${ms(first)} when the listing changes, ${ms(next)} for another page of it ` +
+      `(baseline, the page query alone: ${ms(base)}; median of 10), total ${total}`,
+  );
 }

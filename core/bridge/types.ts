@@ -75,6 +75,8 @@ export interface HistoryTrack {
   platform: StorePlatform;
   purchased: boolean;
   isFallback: boolean;
+  /** Built from the server's history cache: the id names no stored row, so it takes no purchase tick. */
+  fromServerCache?: true;
 }
 
 export interface UnconfirmedSync {

@@ -80,7 +80,7 @@ describe('mergeHistory', () => {
 });
 
 describe('tracksForSession', () => {
-  it('takes own and fallback rows interleaved, with negative ids that name no stored row', () => {
+  it('takes own and fallback rows interleaved, marked as cached, with negative ids that name no stored row', () => {
     const rows = [
       row({ sessionId: 's1', trackName: 'One' }),
       row({
@@ -94,9 +94,33 @@ describe('tracksForSession', () => {
       row({ sessionId: 's1', trackName: 'Three' }),
     ];
     expect(tracksForSession(rows, 's1')).toEqual([
-      { id: -1, name: 'One', artist: 'Artist', platform: 'beatport', purchased: false, isFallback: false },
-      { id: -2, name: 'Two', artist: 'Artist', platform: 'beatport', purchased: true, isFallback: true },
-      { id: -3, name: 'Three', artist: 'Artist', platform: 'beatport', purchased: false, isFallback: false },
+      {
+        id: -1,
+        name: 'One',
+        artist: 'Artist',
+        platform: 'beatport',
+        purchased: false,
+        isFallback: false,
+        fromServerCache: true,
+      },
+      {
+        id: -2,
+        name: 'Two',
+        artist: 'Artist',
+        platform: 'beatport',
+        purchased: true,
+        isFallback: true,
+        fromServerCache: true,
+      },
+      {
+        id: -3,
+        name: 'Three',
+        artist: 'Artist',
+        platform: 'beatport',
+        purchased: false,
+        isFallback: false,
+        fromServerCache: true,
+      },
     ]);
     expect(storedRowIds(tracksForSession(rows, 's1').map((t) => t.id))).toEqual([]);
     expect(tracksForSession(rows, 'missing')).toEqual([]);

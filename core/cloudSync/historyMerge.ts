@@ -69,8 +69,9 @@ export function mergeHistory(
 }
 
 /**
- * The tracks of one session from the server's rows. Their ids are negative ordinals (-1, -2, ...):
- * they name no stored row, so a purchase tick on them can never mark one of the user's rows.
+ * The tracks of one session from the server's rows. Their ids are negative ordinals (-1, -2, ...)
+ * and each is marked as cached: they name no stored row, so a purchase tick on them can never
+ * mark one of the user's rows, and the interface offers none.
  */
 export function tracksForSession(rows: readonly ServerHistoryTrack[], sessionId: string): HistoryTrack[] {
   const tracks: HistoryTrack[] = [];
@@ -86,6 +87,7 @@ export function tracksForSession(rows: readonly ServerHistoryTrack[], sessionId:
       platform: row.platform as StorePlatform,
       purchased: row.purchased === true,
       isFallback,
+      fromServerCache: true,
     });
   }
   return tracks;

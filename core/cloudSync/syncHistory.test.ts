@@ -114,6 +114,7 @@ describe('server mode', () => {
     const [there] = getHistoryTracks({ sessionId: 'elsewhere' });
     expect(there.id).toBeGreaterThan(0);
     expect(there.name).toBe('There');
+    expect(there.fromServerCache).toBeUndefined();
   });
 
   it('reads a server time without a zone as UTC, in the list and in the mirrored rows alike', async () => {
@@ -150,6 +151,7 @@ describe('server mode', () => {
         platform: 'beatport',
         purchased: false,
         isFallback: false,
+        fromServerCache: true,
       },
     ]);
     const own = saveSyncedTracks(localId, [{ name: 'Mine', artist: 'Y' }], 'beatport');

@@ -92,36 +92,56 @@ export interface MatchableTrack {
   artist: string;
 }
 
+/** Fingerprint → the artist tokens stored with it (few per title, so a list beats a set). */
+export type StoredTokens = ReadonlyMap<string, readonly string[]>;
+
 /**
- * The candidates already among the stored tracks, in input order, each as given. The stored side
- * is indexed once (fingerprint → artist tokens seen with it), keeping only the fingerprints some
- * candidate has; each candidate is then one lookup.
+ * The candidates already stored, in input order, each as given. `storedTokensOf` answers the
+ * stored entries of the candidates' non-empty fingerprints only, so that each candidate is one lookup.
  */
+export function pickDuplicates<T extends MatchableTrack>(
+  candidates: readonly T[],
+  storedTokensOf: (fingerprints: ReadonlySet<string>) => StoredTokens,
+): T[] {
+  const wanted = candidates.map((c) => normalizeTrackName(c.name ?? ''));
+  const index = storedTokensOf(new Set(wanted.filter(Boolean)));
+  return candidates.filter((candidate, i) => {
+    const seen = wanted[i] ? index.get(wanted[i]) : undefined;
+    if (!seen) return false;
+    const tokens = artistTokens(candidate.artist ?? '');
+    return tokens.length === 0 || tokens.some((token) => seen.includes(token));
+  });
+}
+
+/** Adds each token to a fingerprint's entry once; a track without tokens still makes the entry. */
+export function addStoredTokens(
+  index: Map<string, string[]>,
+  fingerprint: string,
+  tokens: Iterable<string>,
+): void {
+  let seen = index.get(fingerprint);
+  if (!seen) {
+    seen = [];
+    index.set(fingerprint, seen);
+  }
+  for (const token of tokens) if (!seen.includes(token)) seen.push(token);
+}
+
+/** The candidates already among the stored tracks, each stored track fingerprinted once. */
 export function findDuplicateTracks<T extends MatchableTrack>(
   stored: Iterable<MatchableTrack>,
   candidates: readonly T[],
 ): T[] {
-  const wanted = candidates.map((c) => normalizeTrackName(c.name ?? ''));
-  // Fingerprint → the artist tokens seen with it (few per title, so a list beats a set).
-  const index = new Map<string, string[] | null>();
-  for (const fingerprint of wanted) if (fingerprint) index.set(fingerprint, null);
-  for (const track of stored) {
-    const name = track.name ?? '';
-    if (!name) continue;
-    const fingerprint = normalizeTrackName(name);
-    if (!fingerprint || !index.has(fingerprint)) continue;
-    let tokens = index.get(fingerprint);
-    if (!tokens) {
-      tokens = [];
-      index.set(fingerprint, tokens);
+  return pickDuplicates(candidates, (wanted) => {
+    const index = new Map<string, string[]>();
+    for (const track of stored) {
+      const name = track.name ?? '';
+      if (!name) continue;
+      const fingerprint = normalizeTrackName(name);
+      if (fingerprint && wanted.has(fingerprint))
+        addStoredTokens(index, fingerprint, artistTokens(track.artist ?? ''));
     }
-    for (const token of artistTokens(track.artist ?? '')) if (!tokens.includes(token)) tokens.push(token);
-  }
-  return candidates.filter((candidate, i) => {
-    const seen = wanted[i] ? index.get(wanted[i]) : null;
-    if (!seen) return false;
-    const tokens = artistTokens(candidate.artist ?? '');
-    return tokens.length === 0 || tokens.some((token) => seen.includes(token));
+    return index;
   });
 }
 

@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { parseFile } from 'music-metadata';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CACHE_TTL_MS, LocalLibraryService } from './localLibrary';
 import type { LocalTrack, TagReader } from './localLibrary';
@@ -230,6 +231,38 @@ describe('folder scan', () => {
       { name: 'NoDash', artist: '' },
       { name: 'One More Time', artist: 'Daft Punk' },
     ]);
+  });
+
+  it('reads again only the files added or changed since the last scan, and drops deleted ones', async () => {
+    const read = vi.fn<TagReader>(async (file) => {
+      const { common } = await parseFile(file);
+      return { title: common.title, artist: common.artist };
+    });
+    const library = service({ tagReader: read });
+    const scan = async () => {
+      library.invalidateCache();
+      read.mockClear();
+      const tracks = await library.getLocalTracks(path.join(home, 'lib'));
+      return {
+        names: tracks.map((t) => t.name).sort(),
+        read: read.mock.calls.map(([file]) => path.basename(file)).sort(),
+      };
+    };
+    put('lib/a.mp3', { title: 'A', artist: 'X' });
+    const edited = put('lib/b.mp3', { title: 'B', artist: 'X' });
+    put('lib/c.mp3', { title: 'C', artist: 'X' });
+    expect(await scan()).toEqual({ names: ['A', 'B', 'C'], read: ['a.mp3', 'b.mp3', 'c.mp3'] });
+    expect(await scan()).toEqual({ names: ['A', 'B', 'C'], read: [] });
+
+    // An edit that keeps the size is told by its modification time.
+    const { mtime } = statSync(edited);
+    put('lib/b.mp3', { title: 'E', artist: 'X' });
+    utimesSync(edited, mtime, new Date(mtime.getTime() + 2000));
+    rmSync(path.join(home, 'lib/c.mp3'));
+    put('lib/d.mp3', { title: 'D', artist: 'X' });
+    expect(await scan()).toEqual({ names: ['A', 'D', 'E'], read: ['b.mp3', 'd.mp3'] });
+    put('lib/c.mp3', { title: 'C again', artist: 'X' });
+    expect(await scan()).toEqual({ names: ['A', 'C again', 'D', 'E'], read: ['c.mp3'] });
   });
 
   it.each([

@@ -3,12 +3,16 @@
  * files, kept for five minutes, and which requested tracks are among them.
  */
 import { existsSync } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { findDuplicateTracks } from '../localStore/trackMatch';
 import { tracksFromLibraryXml } from './libraryXml';
+import { defaultPoolSize, openTagReaderPool } from './tagReaderPool';
+import type { AudioTags } from './tagReaderPool';
 import type { SourceTrack } from '../bridge/types';
+
+export type { AudioTags } from './tagReaderPool';
 
 export interface LocalTrack {
   name: string;
@@ -18,45 +22,39 @@ export interface LocalTrack {
   filePath?: string;
 }
 
-export interface AudioTags {
-  title?: string;
-  artist?: string;
-  albumArtist?: string;
-}
-
-/** Reads the tags of one audio file; rejects when the file cannot be read. */
+/** Reads the tags of one audio file in this thread; rejects when the file cannot be read. */
 export type TagReader = (filePath: string) => Promise<AudioTags>;
+
+/** The tags of each file, in the order given; null for a file that cannot be read. */
+type ReadAll = (filePaths: readonly string[]) => Promise<(AudioTags | null)[]>;
 
 export const CACHE_TTL_MS = 300_000;
 export const MAX_SCAN_DEPTH = 5;
-/** Tag reads at once: file reads wait on the disk, so a few in flight keep it busy. */
+/** Tag reads at once with a reader of this thread: file reads wait on the disk, so a few in flight keep it busy. */
 export const DEFAULT_SCAN_CONCURRENCY = 8;
+// Files enough to be worth starting one more worker of the pool.
+const FILES_PER_WORKER = 64;
+const STATS_AT_ONCE = 64;
 export const AUDIO_EXTS = ['.mp3', '.m4a', '.aac', '.flac', '.aiff', '.aif', '.wav', '.ogg', '.opus', '.wma'];
 const AUDIO_EXT_SET = new Set(AUDIO_EXTS);
 const ITUNES_FILES = ['Music/iTunes/iTunes Music Library.xml', 'Music/iTunes/iTunes Library.xml'];
 
-/** music-metadata when it loads, without durations or pictures; null when it is missing. */
-export async function loadMusicMetadataReader(): Promise<TagReader | null> {
-  try {
-    const { parseFile } = await import('music-metadata');
-    return async (filePath) => {
-      const { common } = await parseFile(filePath, { duration: false, skipCovers: true });
-      return { title: common.title, artist: common.artist, albumArtist: common.albumartist };
-    };
-  } catch (err) {
-    console.warn('[LocalLibrary] tag reader unavailable, using file names:', err);
-    return null;
-  }
-}
-
 export interface LocalLibraryOptions {
   homeDir?: () => string;
   now?: () => number;
-  /** The tag reader; null reads titles and artists from file names. */
+  /** A tag reader of this thread instead of the worker pool; null reads titles and artists from file names. */
   tagReader?: TagReader | null;
-  /** Looks the tag reader up when `tagReader` is not given. Default: music-metadata. */
-  loadTagReader?: () => Promise<TagReader | null>;
+  /** Reads at once with `tagReader`. Default: DEFAULT_SCAN_CONCURRENCY. */
   concurrency?: number;
+  /** Most worker threads of the pool. Default: one per processor. */
+  workers?: number;
+}
+
+/** The tags read from a file, and its size and modification time when they were read. */
+interface ReadTags {
+  size: number;
+  mtimeMs: number;
+  tags: AudioTags;
 }
 
 interface ScanEntry {
@@ -78,18 +76,21 @@ export class LocalLibraryService {
   #cache: { tracks: LocalTrack[]; startedAt: number } | null = null;
   // Bumped by invalidateCache, so that a build begun before it does not fill the cache afterwards.
   #generation = 0;
+  // The tags of the files the last scan saw, by path; replaced by each scan, kept by invalidateCache,
+  // so that a new scan reads only the files whose size or modification time changed.
+  #readTags = new Map<string, ReadTags>();
   readonly #homeDir: () => string;
   readonly #now: () => number;
-  readonly #tagReader: () => Promise<TagReader | null>;
+  readonly #tagReader: TagReader | null | undefined;
   readonly #concurrency: number;
+  readonly #workers: number;
 
   constructor(options: LocalLibraryOptions = {}) {
     this.#homeDir = options.homeDir ?? homedir;
     this.#now = options.now ?? Date.now;
-    const given = options.tagReader;
-    this.#tagReader =
-      given !== undefined ? () => Promise.resolve(given) : (options.loadTagReader ?? loadMusicMetadataReader);
+    this.#tagReader = options.tagReader;
     this.#concurrency = Math.max(1, options.concurrency ?? DEFAULT_SCAN_CONCURRENCY);
+    this.#workers = Math.max(1, options.workers ?? defaultPoolSize());
   }
 
   invalidateCache(): void {
@@ -162,18 +163,57 @@ export class LocalLibraryService {
   async _scanFolder(folder: string, depth: number): Promise<LocalTrack[]> {
     const files: ScanEntry[] = [];
     await this.#walk(path.resolve(folder), depth, files);
-    const reader = await this.#tagReader();
+    if (this.#tagReader === null) return files.map((file) => this.#namedTrack(file));
+    const stamps = new Array<{ size: number; mtimeMs: number } | null>(files.length);
+    await eachAtMost(files.length, STATS_AT_ONCE, async (at) => {
+      stamps[at] = await stat(files[at].filePath).then(
+        ({ size, mtimeMs }) => ({ size, mtimeMs }),
+        () => null,
+      );
+    });
     const tracks = new Array<LocalTrack>(files.length);
-    let next = 0;
-    const work = async () => {
-      while (next < files.length) {
-        const at = next;
-        next += 1;
-        tracks[at] = await this.#readTrack(files[at], reader);
+    const seen = new Map<string, ReadTags>();
+    const toRead: number[] = [];
+    files.forEach((file, at) => {
+      const known = this.#readTags.get(file.filePath);
+      const stamp = stamps[at];
+      if (known && stamp && known.size === stamp.size && known.mtimeMs === stamp.mtimeMs) {
+        seen.set(file.filePath, known);
+        tracks[at] = this.#taggedTrack(file, known.tags);
+      } else toRead.push(at);
+    });
+    const reader = toRead.length > 0 ? await this.#openReader(toRead.length) : null;
+    if (!reader) for (const at of toRead) tracks[at] = this.#namedTrack(files[at]);
+    else {
+      try {
+        const read = await reader.readAll(toRead.map((at) => files[at].filePath));
+        toRead.forEach((at, i) => {
+          const tags = read[i];
+          tracks[at] = this.#taggedTrack(files[at], tags);
+          // Unreadable files are tried again next time: the failure may pass.
+          if (tags && stamps[at]) seen.set(files[at].filePath, { ...stamps[at], tags });
+        });
+      } finally {
+        await reader.close?.();
       }
-    };
-    await Promise.all(Array.from({ length: Math.min(this.#concurrency, files.length) }, work));
+    }
+    this.#readTags = seen;
     return tracks;
+  }
+
+  /** The given reader, else a pool of workers sized for this many files; null reads file names. */
+  async #openReader(files: number): Promise<{ readAll: ReadAll; close?: () => Promise<void> } | null> {
+    const given = this.#tagReader;
+    if (!given) return openTagReaderPool(Math.min(this.#workers, Math.ceil(files / FILES_PER_WORKER)));
+    return {
+      readAll: async (filePaths) => {
+        const tags = new Array<AudioTags | null>(filePaths.length);
+        await eachAtMost(filePaths.length, this.#concurrency, async (at) => {
+          tags[at] = await given(filePaths[at]).catch(() => null);
+        });
+        return tags;
+      },
+    };
   }
 
   /** The audio files under a folder in listing order, each subfolder's in its place. */
@@ -200,19 +240,19 @@ export class LocalLibraryService {
     }
   }
 
-  async #readTrack(file: ScanEntry, reader: TagReader | null): Promise<LocalTrack> {
-    if (!reader) return { ...this._parseFilename(file.fileName, file.ext), filePath: file.filePath };
+  #namedTrack(file: ScanEntry): LocalTrack {
+    return { ...this._parseFilename(file.fileName, file.ext), filePath: file.filePath };
+  }
+
+  /** The track of a file from its tags; null tags (unreadable) name it by its file. */
+  #taggedTrack(file: ScanEntry, tags: AudioTags | null): LocalTrack {
     const stem = this._nameFromFile(file.fileName, file.ext);
-    try {
-      const tags = await reader(file.filePath);
-      return {
-        name: tags.title || stem,
-        artist: tags.artist || tags.albumArtist || '',
-        filePath: file.filePath,
-      };
-    } catch {
-      return { name: stem, artist: '', filePath: file.filePath };
-    }
+    if (!tags) return { name: stem, artist: '', filePath: file.filePath };
+    return {
+      name: tags.title || stem,
+      artist: tags.artist || tags.albumArtist || '',
+      filePath: file.filePath,
+    };
   }
 
   _nameFromFile(fileName: string, ext: string): string {
@@ -232,6 +272,19 @@ export class LocalLibraryService {
     }
     return { name: stem, artist: '' };
   }
+}
+
+/** Runs `task` for 0 … count-1, at most `limit` at once. */
+async function eachAtMost(count: number, limit: number, task: (at: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  const work = async () => {
+    while (next < count) {
+      const at = next;
+      next += 1;
+      await task(at);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(Math.max(1, limit), count) }, work));
 }
 
 /** The one library of the core; created when the core loads. */

@@ -4,7 +4,13 @@
  * releases it with a value; `window.__fake` lets the script push events, change answers and
  * release held calls. Plain JavaScript text, run before the page's own.
  */
-export type ScriptedAnswer = { value: unknown } | { error: string } | { pending: true } | { held: true };
+export type ScriptedAnswer =
+  | { value: unknown }
+  | { error: string }
+  | { pending: true }
+  | { held: true }
+  /** One answer per value of the call's first argument. */
+  | { byFirstArg: Record<string, ScriptedAnswer> };
 
 export interface FakeScenario {
   ops: Record<string, ScriptedAnswer>;
@@ -24,8 +30,9 @@ const FAKE_SOURCE = `(scenario) => {
           return () => subscribers[name].delete(callback);
         };
       }
-      return () => {
-        const answer = ops[name];
+      return (...args) => {
+        let answer = ops[name];
+        if (answer && answer.byFirstArg) answer = answer.byFirstArg[String(args[0])];
         if (!answer) return Promise.reject(new Error("Bridge operation '" + name + "': Error: not scripted"));
         if (answer.pending) return new Promise(() => undefined);
         if (answer.held) return new Promise((resolve) => { held[name] = resolve; });

@@ -1,8 +1,7 @@
 /** The playlist browser, the imports, track selection and the duplicate warning, as the screenshots show them. */
 import type { Page } from 'puppeteer-core';
 import type { ScriptedAnswer } from './fakePage';
-import type { Scenario } from './scenarios';
-import type { ScenarioKit } from './syncScenarios';
+import { button, click, emit, fail, pending, prefs, value, withSpotify, type Scenario } from './kit';
 
 /** A square cover drawn as an SVG data address, so no picture leaves the page. */
 function cover(hue: number): string {
@@ -87,307 +86,303 @@ const drop = (page: Page, selector: string, data: Record<string, string>) =>
     data,
   );
 
-/** The playlist browser, the imports, track selection and the duplicate warning, reached through the root view. */
-export function playlistScenarios(kit: ScenarioKit): Scenario[] {
-  const { value, fail, pending, prefs, withSpotify, click, button, emit } = kit;
-  const withoutSpotify = { ...withSpotify, checkAuth: value({ authenticated: false }) };
+const withoutSpotify = { ...withSpotify, checkAuth: value({ authenticated: false }) };
 
-  const browsing: Record<string, ScriptedAnswer> = {
-    ...withSpotify,
-    getPlaylists: value(SPOTIFY_PLAYLISTS),
-    getTidalPlaylists: value(TIDAL_PLAYLISTS),
-    importList: value(IMPORTS),
-  };
+const browsing: Record<string, ScriptedAnswer> = {
+  ...withSpotify,
+  getPlaylists: value(SPOTIFY_PLAYLISTS),
+  getTidalPlaylists: value(TIDAL_PLAYLISTS),
+  importList: value(IMPORTS),
+};
 
-  const selecting: Record<string, ScriptedAnswer> = {
-    ...browsing,
-    getTracks: value(TRACKS),
-    checkCredentials: value(['beatport', 'spotify']),
-    getSettings: value({ ...prefs, checkLocalDuplicates: true, platformFallback: true }),
-    deezerPreview: value({ previewUrl: null }),
-  };
+const selecting: Record<string, ScriptedAnswer> = {
+  ...browsing,
+  getTracks: value(TRACKS),
+  checkCredentials: value(['beatport', 'spotify']),
+  getSettings: value({ ...prefs, checkLocalDuplicates: true, platformFallback: true }),
+  deezerPreview: value({ previewUrl: null }),
+};
 
-  const duplicates: Record<string, ScriptedAnswer> = {
-    ...selecting,
-    getCredentialIdentifier: value('annlee'),
-    checkDuplicates: value([TRACKS[0], TRACKS[3], TRACKS[4]]),
-    findLocalDuplicates: value([TRACKS[4]]),
-    startSync: pending,
-  };
+const duplicates: Record<string, ScriptedAnswer> = {
+  ...selecting,
+  getCredentialIdentifier: value('annlee'),
+  checkDuplicates: value([TRACKS[0], TRACKS[3], TRACKS[4]]),
+  findLocalDuplicates: value([TRACKS[4]]),
+  startSync: pending,
+};
 
-  async function spotifyTab(page: Page) {
-    await click(page, '[role="tab"]::-p-text(Spotify)');
-    await page.waitForSelector('.playlist-card');
-  }
-
-  async function openPlaylist(page: Page, name = 'Late Night Drive') {
-    await spotifyTab(page);
-    await click(page, `.playlist-card::-p-text(${name})`);
-    await click(page, button('Choose Tracks'));
-    await page.waitForSelector('.track-row');
-  }
-
-  /** Pastes into the dialog's text box the way the keyboard's paste does, so the page sees each change. */
-  async function typeImport(page: Page, text: string) {
-    await click(page, button('Paste a list'));
-    await page.$eval(
-      'textarea[aria-label="Playlist text"]',
-      (box, pasted) => {
-        (box as HTMLTextAreaElement).focus();
-        document.execCommand('insertText', false, pasted);
-      },
-      text,
-    );
-  }
-
-  async function openDuplicates(page: Page) {
-    await openPlaylist(page);
-    await page.waitForSelector('.store-notice:not(.missing)');
-    await click(page, '.track-sync');
-    await page.waitForSelector('.duplicate-warning');
-  }
-
-  async function confirmRemoval(page: Page) {
-    await openDuplicates(page);
-    await click(page, '.duplicate-remove-button');
-    await click(page, button('Yes, remove'));
-  }
-
-  return [
-    { name: 'playlists-files-empty', ops: withSpotify, ready: '.drop-zone' },
-    {
-      name: 'playlists-files-drop-nothing',
-      ops: withSpotify,
-      act: (page) => drop(page, '.drop-zone', { 'text/plain': '#EXTM3U\n# a comment only' }),
-      ready: '.import-drop-error',
-    },
-    {
-      name: 'playlists-files-list',
-      ops: browsing,
-      act: (page) => click(page, '.import-row-main::-p-text(Festival Set 2025)'),
-      ready: '.import-row.selected',
-    },
-    {
-      name: 'playlists-files-list-drop-error',
-      ops: browsing,
-      act: async (page) => {
-        await page.waitForSelector('.imports-list');
-        await drop(page, '.imports-list', { 'text/uri-list': '# only a comment' });
-      },
-      ready: '.import-drop-error',
-    },
-    {
-      name: 'playlists-files-only',
-      ops: { ...withoutSpotify, spotifyAvailable: value({ available: false }), importList: value(IMPORTS) },
-      act: (page) => page.waitForSelector('[data-screen="connect"]', { hidden: true }).then(() => undefined),
-      ready: '.imports-list',
-    },
-    {
-      name: 'import-dialog-empty',
-      ops: withSpotify,
-      act: (page) => click(page, button('Paste a list')),
-      ready: '.import-dialog',
-    },
-    {
-      name: 'import-dialog-detected',
-      ops: withSpotify,
-      act: (page) =>
-        typeImport(
-          page,
-          'Daft Punk - One More Time\nJustice - D.A.N.C.E.\nAn unlabelled line\nBicep - Glue\nno separator here',
-        ),
-      ready: '.import-warnings',
-    },
-    {
-      name: 'import-dialog-links',
-      ops: withSpotify,
-      act: (page) =>
-        typeImport(
-          page,
-          'https://open.spotify.com/album/4aawyAB9vmqN3uQ7FjRGTy\nhttps://open.spotify.com/track/4uLU6hMCjMI75M1A2tKUQC',
-        ),
-      ready: '.import-dialog button::-p-text(Import playlist)',
-    },
-    {
-      name: 'import-dialog-resolving',
-      ops: { ...withSpotify, resolveSpotifyUrls: pending },
-      act: async (page) => {
-        await typeImport(page, 'spotify:track:4uLU6hMCjMI75M1A2tKUQC\nspotify:track:7ouMYWpwJ422jRcDASZB7P');
-        await click(page, '.import-dialog .btn-primary');
-      },
-      ready: '.import-dialog button::-p-text(Resolving…)',
-    },
-    {
-      name: 'import-dialog-resolve-failed',
-      ops: { ...withSpotify, resolveSpotifyUrls: value({ error: 'Too many tracks at once (max 200)' }) },
-      act: async (page) => {
-        await typeImport(page, 'spotify:track:4uLU6hMCjMI75M1A2tKUQC');
-        await click(page, '.import-dialog .btn-primary');
-      },
-      ready: '.import-dialog [role="alert"]',
-    },
-    {
-      name: 'playlists-spotify-loading',
-      ops: { ...withSpotify, getPlaylists: pending },
-      act: async (page) => {
-        await click(page, '[role="tab"]::-p-text(Spotify)');
-        await page.waitForSelector('.playlist-placeholders');
-        await emit(page, 'onPlaylistsProgress', { loaded: 50, total: 132 });
-      },
-      ready: '.playlist-subline::-p-text(Loading 50 of 132)',
-    },
-    {
-      name: 'playlists-spotify-grid',
-      ops: browsing,
-      act: async (page) => {
-        await spotifyTab(page);
-        await click(page, '.playlist-card::-p-text(Peak Time Techno)');
-      },
-      ready: '.playlist-card.selected',
-    },
-    {
-      name: 'playlists-spotify-sorted-tracks',
-      ops: browsing,
-      act: async (page) => {
-        await spotifyTab(page);
-        await click(page, 'button[aria-label="Tracks"]');
-      },
-      ready: 'button[aria-label="Tracks descending"]',
-    },
-    {
-      name: 'playlists-spotify-no-match',
-      ops: browsing,
-      act: async (page) => {
-        await spotifyTab(page);
-        await page.locator('input[aria-label="Search playlists"]').fill('zzz');
-      },
-      ready: '.playlist-empty',
-    },
-    {
-      name: 'playlists-spotify-load-failed',
-      ops: { ...withSpotify, getPlaylists: fail('getPlaylists', 'Spotify answered 500') },
-      act: (page) => click(page, '[role="tab"]::-p-text(Spotify)'),
-      ready: '.playlist-body [role="alert"]',
-    },
-    {
-      name: 'playlists-refresh-error',
-      ops: browsing,
-      act: async (page) => {
-        await spotifyTab(page);
-        await answer(page, 'getPlaylists', fail('getPlaylists', 'Spotify answered 503: Service Unavailable'));
-        await click(page, 'button[aria-label="Refresh playlists"]');
-      },
-      ready: '.modal::-p-text(Try again)',
-    },
-    {
-      name: 'track-select',
-      ops: selecting,
-      act: async (page) => {
-        await openPlaylist(page);
-        const previews = await page.$$('.track-preview');
-        await previews[2].click();
-        await page.waitForSelector('.track-preview.unavailable');
-        await answer(page, 'deezerPreview', pending);
-        await previews[0].click();
-        await click(page, '.track-check[aria-label^="Opus"]');
-      },
-      ready: '.track-preview.loading',
-    },
-    {
-      name: 'track-select-bandcamp-options',
-      ops: { ...selecting, checkCredentials: value(['beatport', 'bandcamp']) },
-      act: async (page) => {
-        await openPlaylist(page);
-        await click(page, '.store-choice::-p-text(Bandcamp)');
-        await click(page, button('Options'));
-        await click(page, 'button[aria-label="Name"]');
-      },
-      ready: '.track-options',
-    },
-    {
-      name: 'track-select-no-credentials',
-      ops: { ...selecting, checkCredentials: value([]) },
-      act: openPlaylist,
-      ready: '.store-notice.missing',
-    },
-    {
-      name: 'track-select-no-match',
-      ops: selecting,
-      act: async (page) => {
-        await openPlaylist(page);
-        await page.locator('input[aria-label="Search tracks"]').fill('no such track');
-      },
-      ready: '.track-empty',
-    },
-    {
-      name: 'track-select-starting',
-      ops: { ...selecting, getCredentialIdentifier: pending },
-      act: async (page) => {
-        await openPlaylist(page);
-        await page.waitForSelector('.store-notice:not(.missing)');
-        await click(page, '.track-sync');
-      },
-      ready: '.track-sync::-p-text(Starting sync)',
-    },
-    {
-      name: 'playlists-last-sync',
-      ops: { ...duplicates, checkDuplicates: value([]), findLocalDuplicates: value([]) },
-      act: async (page) => {
-        await openPlaylist(page);
-        await page.waitForSelector('.store-notice:not(.missing)');
-        await click(page, '.track-sync');
-        await page.waitForSelector('[data-screen="syncing"]');
-        await emit(page, 'onProgress', {
-          type: 'done',
-          results: [{ track: TRACKS[0], found: true }],
-          successCount: 1,
-          failCount: 0,
-        });
-        await click(page, button('← Back to Playlists'));
-      },
-      ready: 'button::-p-text(Last sync: Late Night Drive)',
-    },
-    { name: 'duplicate-warning', ops: duplicates, act: openDuplicates, ready: '.duplicate-remove-button' },
-    {
-      name: 'duplicate-warning-confirm',
-      ops: duplicates,
-      act: async (page) => {
-        await openDuplicates(page);
-        await click(page, '.duplicate-remove-button');
-      },
-      ready: '.duplicate-remove.confirming',
-    },
-    {
-      name: 'duplicate-warning-removing',
-      ops: { ...duplicates, removeFromPlaylist: pending },
-      act: confirmRemoval,
-      ready: '.duplicate-remove.removing',
-    },
-    {
-      name: 'duplicate-warning-remove-failed',
-      ops: {
-        ...duplicates,
-        removeFromPlaylist: fail('removeFromPlaylist', 'Spotify answered 403: Forbidden'),
-      },
-      act: confirmRemoval,
-      ready: '.duplicate-remove.error',
-    },
-    {
-      name: 'duplicate-warning-imported',
-      ops: {
-        ...duplicates,
-        importGetTracks: value({
-          success: true,
-          tracks: TRACKS.map((t) => ({ ...t, albumArtUrl: t.albumArt ?? '' })),
-        }),
-      },
-      act: async (page) => {
-        await click(page, '.import-row-main::-p-text(Festival Set 2025)');
-        await click(page, button('Choose Tracks'));
-        await page.waitForSelector('.store-notice:not(.missing)');
-        await click(page, '.track-sync');
-      },
-      ready: '.duplicate-warning',
-    },
-  ];
+async function spotifyTab(page: Page) {
+  await click(page, '[role="tab"]::-p-text(Spotify)');
+  await page.waitForSelector('.playlist-card');
 }
+
+async function openPlaylist(page: Page, name = 'Late Night Drive') {
+  await spotifyTab(page);
+  await click(page, `.playlist-card::-p-text(${name})`);
+  await click(page, button('Choose Tracks'));
+  await page.waitForSelector('.track-row');
+}
+
+/** Pastes into the dialog's text box the way the keyboard's paste does, so the page sees each change. */
+async function typeImport(page: Page, text: string) {
+  await click(page, button('Paste a list'));
+  await page.$eval(
+    'textarea[aria-label="Playlist text"]',
+    (box, pasted) => {
+      (box as HTMLTextAreaElement).focus();
+      document.execCommand('insertText', false, pasted);
+    },
+    text,
+  );
+}
+
+async function openDuplicates(page: Page) {
+  await openPlaylist(page);
+  await page.waitForSelector('.store-notice:not(.missing)');
+  await click(page, '.track-sync');
+  await page.waitForSelector('.duplicate-warning');
+}
+
+async function confirmRemoval(page: Page) {
+  await openDuplicates(page);
+  await click(page, '.duplicate-remove-button');
+  await click(page, button('Yes, remove'));
+}
+
+export const PLAYLIST_SCENARIOS: Scenario[] = [
+  { name: 'playlists-files-empty', ops: withSpotify, ready: '.drop-zone' },
+  {
+    name: 'playlists-files-drop-nothing',
+    ops: withSpotify,
+    act: (page) => drop(page, '.drop-zone', { 'text/plain': '#EXTM3U\n# a comment only' }),
+    ready: '.import-drop-error',
+  },
+  {
+    name: 'playlists-files-list',
+    ops: browsing,
+    act: (page) => click(page, '.import-row-main::-p-text(Festival Set 2025)'),
+    ready: '.import-row.selected',
+  },
+  {
+    name: 'playlists-files-list-drop-error',
+    ops: browsing,
+    act: async (page) => {
+      await page.waitForSelector('.imports-list');
+      await drop(page, '.imports-list', { 'text/uri-list': '# only a comment' });
+    },
+    ready: '.import-drop-error',
+  },
+  {
+    name: 'playlists-files-only',
+    ops: { ...withoutSpotify, spotifyAvailable: value({ available: false }), importList: value(IMPORTS) },
+    act: (page) => page.waitForSelector('[data-screen="connect"]', { hidden: true }).then(() => undefined),
+    ready: '.imports-list',
+  },
+  {
+    name: 'import-dialog-empty',
+    ops: withSpotify,
+    act: (page) => click(page, button('Paste a list')),
+    ready: '.import-dialog',
+  },
+  {
+    name: 'import-dialog-detected',
+    ops: withSpotify,
+    act: (page) =>
+      typeImport(
+        page,
+        'Daft Punk - One More Time\nJustice - D.A.N.C.E.\nAn unlabelled line\nBicep - Glue\nno separator here',
+      ),
+    ready: '.import-warnings',
+  },
+  {
+    name: 'import-dialog-links',
+    ops: withSpotify,
+    act: (page) =>
+      typeImport(
+        page,
+        'https://open.spotify.com/album/4aawyAB9vmqN3uQ7FjRGTy\nhttps://open.spotify.com/track/4uLU6hMCjMI75M1A2tKUQC',
+      ),
+    ready: '.import-dialog button::-p-text(Import playlist)',
+  },
+  {
+    name: 'import-dialog-resolving',
+    ops: { ...withSpotify, resolveSpotifyUrls: pending },
+    act: async (page) => {
+      await typeImport(page, 'spotify:track:4uLU6hMCjMI75M1A2tKUQC\nspotify:track:7ouMYWpwJ422jRcDASZB7P');
+      await click(page, '.import-dialog .btn-primary');
+    },
+    ready: '.import-dialog button::-p-text(Resolving…)',
+  },
+  {
+    name: 'import-dialog-resolve-failed',
+    ops: { ...withSpotify, resolveSpotifyUrls: value({ error: 'Too many tracks at once (max 200)' }) },
+    act: async (page) => {
+      await typeImport(page, 'spotify:track:4uLU6hMCjMI75M1A2tKUQC');
+      await click(page, '.import-dialog .btn-primary');
+    },
+    ready: '.import-dialog [role="alert"]',
+  },
+  {
+    name: 'playlists-spotify-loading',
+    ops: { ...withSpotify, getPlaylists: pending },
+    act: async (page) => {
+      await click(page, '[role="tab"]::-p-text(Spotify)');
+      await page.waitForSelector('.playlist-placeholders');
+      await emit(page, 'onPlaylistsProgress', { loaded: 50, total: 132 });
+    },
+    ready: '.playlist-subline::-p-text(Loading 50 of 132)',
+  },
+  {
+    name: 'playlists-spotify-grid',
+    ops: browsing,
+    act: async (page) => {
+      await spotifyTab(page);
+      await click(page, '.playlist-card::-p-text(Peak Time Techno)');
+    },
+    ready: '.playlist-card.selected',
+  },
+  {
+    name: 'playlists-spotify-sorted-tracks',
+    ops: browsing,
+    act: async (page) => {
+      await spotifyTab(page);
+      await click(page, 'button[aria-label="Tracks"]');
+    },
+    ready: 'button[aria-label="Tracks descending"]',
+  },
+  {
+    name: 'playlists-spotify-no-match',
+    ops: browsing,
+    act: async (page) => {
+      await spotifyTab(page);
+      await page.locator('input[aria-label="Search playlists"]').fill('zzz');
+    },
+    ready: '.playlist-empty',
+  },
+  {
+    name: 'playlists-spotify-load-failed',
+    ops: { ...withSpotify, getPlaylists: fail('getPlaylists', 'Spotify answered 500') },
+    act: (page) => click(page, '[role="tab"]::-p-text(Spotify)'),
+    ready: '.playlist-body [role="alert"]',
+  },
+  {
+    name: 'playlists-refresh-error',
+    ops: browsing,
+    act: async (page) => {
+      await spotifyTab(page);
+      await answer(page, 'getPlaylists', fail('getPlaylists', 'Spotify answered 503: Service Unavailable'));
+      await click(page, 'button[aria-label="Refresh playlists"]');
+    },
+    ready: '.modal::-p-text(Try again)',
+  },
+  {
+    name: 'track-select',
+    ops: selecting,
+    act: async (page) => {
+      await openPlaylist(page);
+      const previews = await page.$$('.track-preview');
+      await previews[2].click();
+      await page.waitForSelector('.track-preview.unavailable');
+      await answer(page, 'deezerPreview', pending);
+      await previews[0].click();
+      await click(page, '.track-check[aria-label^="Opus"]');
+    },
+    ready: '.track-preview.loading',
+  },
+  {
+    name: 'track-select-bandcamp-options',
+    ops: { ...selecting, checkCredentials: value(['beatport', 'bandcamp']) },
+    act: async (page) => {
+      await openPlaylist(page);
+      await click(page, '.store-choice::-p-text(Bandcamp)');
+      await click(page, button('Options'));
+      await click(page, 'button[aria-label="Name"]');
+    },
+    ready: '.track-options',
+  },
+  {
+    name: 'track-select-no-credentials',
+    ops: { ...selecting, checkCredentials: value([]) },
+    act: openPlaylist,
+    ready: '.store-notice.missing',
+  },
+  {
+    name: 'track-select-no-match',
+    ops: selecting,
+    act: async (page) => {
+      await openPlaylist(page);
+      await page.locator('input[aria-label="Search tracks"]').fill('no such track');
+    },
+    ready: '.track-empty',
+  },
+  {
+    name: 'track-select-starting',
+    ops: { ...selecting, getCredentialIdentifier: pending },
+    act: async (page) => {
+      await openPlaylist(page);
+      await page.waitForSelector('.store-notice:not(.missing)');
+      await click(page, '.track-sync');
+    },
+    ready: '.track-sync::-p-text(Starting sync)',
+  },
+  {
+    name: 'playlists-last-sync',
+    ops: { ...duplicates, checkDuplicates: value([]), findLocalDuplicates: value([]) },
+    act: async (page) => {
+      await openPlaylist(page);
+      await page.waitForSelector('.store-notice:not(.missing)');
+      await click(page, '.track-sync');
+      await page.waitForSelector('[data-screen="syncing"]');
+      await emit(page, 'onProgress', {
+        type: 'done',
+        results: [{ track: TRACKS[0], found: true }],
+        successCount: 1,
+        failCount: 0,
+      });
+      await click(page, button('← Back to Playlists'));
+    },
+    ready: 'button::-p-text(Last sync: Late Night Drive)',
+  },
+  { name: 'duplicate-warning', ops: duplicates, act: openDuplicates, ready: '.duplicate-remove-button' },
+  {
+    name: 'duplicate-warning-confirm',
+    ops: duplicates,
+    act: async (page) => {
+      await openDuplicates(page);
+      await click(page, '.duplicate-remove-button');
+    },
+    ready: '.duplicate-remove.confirming',
+  },
+  {
+    name: 'duplicate-warning-removing',
+    ops: { ...duplicates, removeFromPlaylist: pending },
+    act: confirmRemoval,
+    ready: '.duplicate-remove.removing',
+  },
+  {
+    name: 'duplicate-warning-remove-failed',
+    ops: {
+      ...duplicates,
+      removeFromPlaylist: fail('removeFromPlaylist', 'Spotify answered 403: Forbidden'),
+    },
+    act: confirmRemoval,
+    ready: '.duplicate-remove.error',
+  },
+  {
+    name: 'duplicate-warning-imported',
+    ops: {
+      ...duplicates,
+      importGetTracks: value({
+        success: true,
+        tracks: TRACKS.map((t) => ({ ...t, albumArtUrl: t.albumArt ?? '' })),
+      }),
+    },
+    act: async (page) => {
+      await click(page, '.import-row-main::-p-text(Festival Set 2025)');
+      await click(page, button('Choose Tracks'));
+      await page.waitForSelector('.store-notice:not(.missing)');
+      await click(page, '.track-sync');
+    },
+    ready: '.duplicate-warning',
+  },
+];

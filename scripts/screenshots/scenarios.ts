@@ -1,36 +1,23 @@
 /** Every screen and state of the interface that the screenshots show, with the answers that reach it. */
 import type { Page } from 'puppeteer-core';
+import { ACCOUNT_SCENARIOS } from './accountScenarios';
 import type { ScriptedAnswer } from './fakePage';
-import { playlistScenarios } from './playlistScenarios';
+import { PLAYLIST_SCENARIOS } from './playlistScenarios';
 import { syncScenarios } from './syncScenarios';
-
-export interface Scenario {
-  name: string;
-  /** No fake at all: the page as a browser outside the application sees it. */
-  outsideApp?: boolean;
-  ops?: Record<string, ScriptedAnswer>;
-  /** Drives the page to the state, then waits until it shows. */
-  act?: (page: Page) => Promise<void>;
-  /** What must be on the page before the picture is taken. */
-  ready: string;
-}
-
-const ann = { userId: 1, email: 'ann@example.com', displayName: 'Ann Lee' };
-const value = (v: unknown): ScriptedAnswer => ({ value: v });
-const fail = (op: string, message: string): ScriptedAnswer => ({
-  error: `Bridge operation '${op}': Error: ${message}`,
-});
-const pending: ScriptedAnswer = { pending: true };
-
-const prefs = {
-  defaultPlatform: 'beatport',
-  onboardingSeen: true,
-  firstSyncGuideDone: true,
-  purchaseConfirmationEnabled: true,
-  saveUnfoundToSpotify: true,
-  postSyncAction: 'none',
-  unfoundPlaylistName: '',
-};
+import {
+  ann,
+  button,
+  click,
+  emit,
+  fail,
+  pending,
+  prefs,
+  signedIn,
+  type,
+  value,
+  withSpotify,
+  type Scenario,
+} from './kit';
 
 /** A machine where the agreement is accepted and nobody is signed in. */
 export const BASE_OPS: Record<string, ScriptedAnswer> = {
@@ -65,23 +52,6 @@ export const BASE_OPS: Record<string, ScriptedAnswer> = {
   cancelPreLogin: value(undefined),
 };
 
-const signedIn = { checkSession: value({ loggedIn: true, user: ann }) };
-const withSpotify = {
-  ...signedIn,
-  checkAuth: value({
-    authenticated: true,
-    userName: 'Ann S',
-    spotifyUserId: 'sp-ann',
-    spotifyAvatarUrl: null,
-  }),
-};
-
-async function type(page: Page, label: string, text: string) {
-  await page.locator(`input[aria-label="${label}"]`).fill(text);
-}
-const click = (page: Page, selector: string) => page.locator(selector).click();
-const button = (text: string) => `button::-p-text(${text})`;
-
 async function register(page: Page) {
   await click(page, button('Create an account'));
   await type(page, 'Email', 'ann@example.com');
@@ -91,14 +61,6 @@ async function register(page: Page) {
   await click(page, button('Create Account'));
   await page.waitForSelector('[data-screen="serviceSetup"]');
 }
-
-const emit = (page: Page, event: string, payload?: unknown) =>
-  page.evaluate(
-    (name, data) =>
-      (window as unknown as { __fake: { emit(n: string, d?: unknown): void } }).__fake.emit(name, data),
-    event,
-    payload,
-  );
 
 async function saveStore(page: Page, store: 'Beatport' | 'Bandcamp', identifier: string) {
   const section = `[data-service="${store.toLowerCase()}"]`;
@@ -297,5 +259,6 @@ export const SCENARIOS: Scenario[] = [
     ready: '.toast',
   },
   ...syncScenarios({ value, fail, pending, prefs, withSpotify, click, button, emit }),
-  ...playlistScenarios({ value, fail, pending, prefs, withSpotify, click, button, emit }),
+  ...ACCOUNT_SCENARIOS,
+  ...PLAYLIST_SCENARIOS,
 ];

@@ -2,7 +2,7 @@
 import type { Page } from 'puppeteer-core';
 import type { SourceTrack, SyncEvent, TrackSyncResult } from '../../core/bridge/types';
 import type { ScriptedAnswer } from './fakePage';
-import type { Scenario } from './scenarios';
+import type { Scenario } from './kit';
 
 export interface ScenarioKit {
   value: (v: unknown) => ScriptedAnswer;

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTempDbWithUsers } from '../../../test/support/tempDb';
 import {
@@ -96,6 +97,58 @@ describe('getCollection', () => {
     );
     expect(getCollection(a, { query }).total).toBe(total);
   });
+
+  describe('search texts the search index treats specially', () => {
+    const rows = [
+      { name: 'ÉCOLE', artist: 'A', album: '' },
+      { name: 'école', artist: 'Kelvin \u212a', album: '' },
+      { name: 'Say "Hi"', artist: 'Quote', album: '' },
+      { name: 'NEAR(x y) AND b*', artist: 'Syntax', album: 'c:d ^e -f' },
+      { name: 'Tab\there', artist: '日本語の歌', album: 'x' },
+      { name: 'Ab', artist: 'cD', album: '' },
+    ];
+    // What the listing promises: a literal substring after lower-casing A-Z only.
+    const lower = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+    const holds = (query: string) =>
+      rows
+        .filter((r) => [r.name, r.artist, r.album].some((t) => lower(t).includes(lower(query))))
+        .map((r) => r.name)
+        .sort();
+
+    it.each([
+      ...['é', 'Éco', 'ÉCO', 'éco', 'k', 'kelvin k', '\u212a', '"hi"', 'say "', '"'],
+      ...['near(x', 'and b*', 'b*', 'c:d', '^e -f', '-f', 'tab\th', '日本', '日本語'],
+      ...['ab', 'b', 'cd', 'AB CD', 'zzz'],
+    ])('%j matches exactly the rows that hold it', (query) => {
+      add(rows);
+      const page = getCollection(a, { query });
+      expect([page.total, page.rows.map((r) => r.name).sort()]).toEqual([holds(query).length, holds(query)]);
+    });
+  });
+
+  it.each([
+    ['a listing', {}],
+    ['a search', { query: 'song' }],
+    ['a search too short for the index', { query: 'so' }],
+  ])(
+    '%s counts and lists again after every change to the rows, from this connection or another',
+    (_, filter) => {
+      const session = add([{ name: 'Song One', artist: 'A' }]);
+      const listing = () => {
+        const { rows, total } = getCollection(a, filter, { sort: 'artistAlbumSong' });
+        return [total, rows.map((r) => r.name)];
+      };
+      expect(listing()).toEqual([1, ['Song One']]);
+      add([{ name: 'Song Two', artist: 'A' }]);
+      expect(listing()).toEqual([2, ['Song One', 'Song Two']]);
+      db().prepare('UPDATE synced_tracks SET purchased = 0 WHERE session_id = ?').run(session);
+      expect(listing()).toEqual([1, ['Song Two']]);
+      const other = new Database(db().name);
+      other.prepare("UPDATE synced_tracks SET purchased = 1, track_name = 'Song ' || track_name").run();
+      other.close();
+      expect(listing()).toEqual([2, ['Song Song One', 'Song Song Two']]);
+    },
+  );
 
   it('filters by store, and an unknown store matches nothing', () => {
     add([{ name: 'B', artist: 'A' }], 'beatport');

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type {
   CollectionFilters,
   CollectionOptions,
@@ -21,7 +22,8 @@ function toInteger(value: unknown, fallback: number): number {
   return Number.isFinite(n) ? Math.trunc(n) : fallback;
 }
 
-// ORDER BY clauses come only from these fixed texts.
+// ORDER BY clauses come only from these fixed texts; each is served by an index of the schema
+// whose keys are these very expressions (the descending one read backwards).
 const ORDER = {
   recent: { ASC: 'synced_at ASC, id ASC', DESC: 'synced_at DESC, id DESC' },
   artistAlbumSong: {
@@ -29,6 +31,17 @@ const ORDER = {
     DESC: "lower(artist) DESC, album = '' ASC, lower(album) DESC, lower(track_name) DESC, id DESC",
   },
 } as const;
+
+// A row holds the query when one of its texts does: % and _ match only themselves, as instr sees them.
+const HOLDS_QUERY =
+  '(instr(lower(track_name), lower(@query)) > 0 OR instr(lower(artist), lower(@query)) > 0 OR instr(lower(album), lower(@query)) > 0)';
+// The search index finds every row that holds the query (it folds case more widely than lower()),
+// so its hits, checked again with HOLDS_QUERY, are exactly those rows. It needs three characters,
+// and past this many hits walking the listing in order and checking each row is quicker.
+const SEARCH_MIN_CHARS = 3;
+const SEARCH_MAX_HITS = 10_000;
+
+const COLUMNS = 'id, track_name, artist, album, platform, synced_at, purchased, price_cents, currency, mix';
 
 interface CollectionDbRow {
   id: number;
@@ -43,6 +56,34 @@ interface CollectionDbRow {
   mix: string;
 }
 
+// The row ids of the last search listing in order, with the connection and its change counters
+// when they were read: its pages are slices until the listing or any row changes. Set by getCollection.
+let lastSearch: { conn: Database.Database; listing: string; changes: string; ids: number[] } | null = null;
+
+function searchIds(conn: Database.Database, listing: string, read: () => number[]): number[] {
+  const changes = (
+    conn
+      .prepare('SELECT total_changes(), (SELECT data_version FROM pragma_data_version)')
+      .raw()
+      .get() as number[]
+  ).join(' ');
+  if (lastSearch?.conn === conn && lastSearch.listing === listing && lastSearch.changes === changes)
+    return lastSearch.ids;
+  const ids = read();
+  lastSearch = { conn, listing, changes, ids };
+  return ids;
+}
+
+/** The search index's hits for a query, or null when it cannot narrow the listing down. */
+function searchHits(conn: Database.Database, query: string): number[] | null {
+  if ([...query].length < SEARCH_MIN_CHARS) return null;
+  const hits = conn
+    .prepare('SELECT rowid FROM synced_tracks_search WHERE synced_tracks_search MATCH ? LIMIT ?')
+    .pluck()
+    .all(`"${query.replaceAll('"', '""')}"`, SEARCH_MAX_HITS + 1) as number[];
+  return hits.length > SEARCH_MAX_HITS ? null : hits;
+}
+
 export function getCollection(
   userId: number,
   filters: CollectionFilters = {},
@@ -54,36 +95,57 @@ export function getCollection(
   const dir = o.dir === undefined ? (sort === 'recent' ? 'DESC' : 'ASC') : o.dir === 'asc' ? 'ASC' : 'DESC';
   const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, toInteger(o.pageSize, DEFAULT_PAGE_SIZE)));
   const page = Math.max(0, toInteger(o.page, 0));
+  const offset = page * pageSize;
 
   const where = ['user_id = @userId'];
   const params: Record<string, unknown> = { userId };
-  if (o.onlyPurchased !== false) where.push('purchased = 1');
-  if (f.platform) {
+  const onlyPurchased = o.onlyPurchased !== false;
+  if (onlyPurchased) where.push('purchased = 1');
+  const platform = f.platform || '';
+  if (platform) {
     where.push('platform = @platform');
-    params.platform = f.platform;
+    params.platform = platform;
   }
-  const query = typeof f.query === 'string' ? f.query.trim() : '';
-  if (query) {
-    // instr, not LIKE: % and _ in the query match only themselves.
-    where.push(
-      '(instr(lower(track_name), lower(@query)) > 0 OR instr(lower(artist), lower(@query)) > 0 OR instr(lower(album), lower(@query)) > 0)',
-    );
-    params.query = query;
-  }
-  const clause = where.join(' AND ');
   const conn = db();
-  const { total } = conn
-    .prepare(`SELECT COUNT(*) AS total FROM synced_tracks WHERE ${clause}`)
-    .get(params) as {
-    total: number;
-  };
-  const rows = conn
-    .prepare(
-      `SELECT id, track_name, artist, album, platform, synced_at, purchased, price_cents, currency, mix
-       FROM synced_tracks WHERE ${clause} ORDER BY ${ORDER[sort][dir]} LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit: pageSize, offset: page * pageSize }) as CollectionDbRow[];
-  return { rows: rows.map(toCollectionRow), total };
+  const query = typeof f.query === 'string' ? f.query.trim() : '';
+  if (!query) {
+    const clause = where.join(' AND ');
+    // The kept counts have the same columns as the rows they count.
+    const total = conn
+      .prepare(`SELECT coalesce(SUM(n), 0) FROM synced_track_counts WHERE ${clause}`)
+      .pluck()
+      .get(params) as number;
+    const rows = conn
+      .prepare(
+        `SELECT ${COLUMNS} FROM synced_tracks WHERE ${clause} ORDER BY ${ORDER[sort][dir]} LIMIT @limit OFFSET @offset`,
+      )
+      .all({ ...params, limit: pageSize, offset }) as CollectionDbRow[];
+    return { rows: rows.map(toCollectionRow), total };
+  }
+
+  where.push(HOLDS_QUERY);
+  params.query = query;
+  const listing = JSON.stringify([userId, onlyPurchased, platform, query, sort, dir]);
+  const ids = searchIds(conn, listing, () => {
+    const hits = searchHits(conn, query);
+    // CROSS JOIN keeps the hits the outer loop, so that only they are read.
+    const from = hits
+      ? '(SELECT value AS hit FROM json_each(@hits)) CROSS JOIN synced_tracks ON id = hit'
+      : 'synced_tracks';
+    return conn
+      .prepare(`SELECT id FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${ORDER[sort][dir]}`)
+      .pluck()
+      .all(hits ? { ...params, hits: JSON.stringify(hits) } : params) as number[];
+  });
+  const pageIds = ids.slice(offset, offset + pageSize);
+  const byId = new Map(
+    (
+      conn
+        .prepare(`SELECT ${COLUMNS} FROM synced_tracks WHERE id IN (SELECT value FROM json_each(?))`)
+        .all(JSON.stringify(pageIds)) as CollectionDbRow[]
+    ).map((r) => [r.id, r]),
+  );
+  return { rows: pageIds.flatMap((id) => byId.get(id) ?? []).map(toCollectionRow), total: ids.length };
 }
 
 function toCollectionRow(r: CollectionDbRow): CollectionRow {

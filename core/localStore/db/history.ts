@@ -5,8 +5,9 @@ import type {
   SyncHistoryEntry,
   UnconfirmedSync,
 } from '../../bridge/types';
-import { findDuplicateTracks } from '../trackMatch';
+import { addStoredTokens, pickDuplicates } from '../trackMatch';
 import { db, flag, inTransaction } from './connection';
+import { keyUnkeyedRows, splitTokens, trackKeys } from './trackKeys';
 
 export interface SyncedTrackInput {
   name: string;
@@ -42,8 +43,9 @@ export function saveSyncedTracks(
   const parent = parentSessionId ?? '';
   const insert = db().prepare(
     `INSERT INTO synced_tracks
-       (user_id, track_name, artist, album, platform, session_id, parent_session_id, price_cents, currency, mix)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       (user_id, track_name, artist, album, platform, session_id, parent_session_id, price_cents, currency, mix,
+        title_fingerprint, artist_tokens)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   inTransaction(() => {
     for (const t of tracks) {
@@ -58,6 +60,7 @@ export function saveSyncedTracks(
         Math.trunc(Number(t.priceCents) || 0),
         t.currency ?? '',
         t.mix ?? '',
+        ...trackKeys(t.name, t.artist),
       );
     }
   });
@@ -175,20 +178,25 @@ export function findDuplicates<T extends SourceTrack>(
   tracks: readonly T[],
   platform: StorePlatform,
 ): T[] {
-  // One text per row reads far faster than a record per row; a title's own unit separators
-  // (never seen in practice) are read as spaces.
-  const stored = (
-    db()
-      .prepare(
-        "SELECT replace(track_name, char(31), ' ') || char(31) || artist FROM synced_tracks WHERE user_id = ? AND platform = ?",
-      )
-      .pluck()
-      .all(userId, platform) as string[]
-  ).map((text) => {
-    const at = text.indexOf('\u001f');
-    return { name: text.slice(0, at), artist: text.slice(at + 1) };
+  const conn = db();
+  keyUnkeyedRows(conn, { userId, platform });
+  // One indexed lookup per wanted fingerprint, however long the history.
+  const lookup = conn
+    .prepare(
+      `SELECT DISTINCT title_fingerprint, artist_tokens FROM synced_tracks
+       WHERE user_id = ? AND platform = ? AND title_fingerprint IN (SELECT value FROM json_each(?))`,
+    )
+    .raw();
+  return pickDuplicates(tracks, (wanted) => {
+    const index = new Map<string, string[]>();
+    if (wanted.size === 0) return index;
+    for (const [fingerprint, tokens] of lookup.all(userId, platform, JSON.stringify([...wanted])) as [
+      string,
+      string,
+    ][])
+      addStoredTokens(index, fingerprint, splitTokens(tokens));
+    return index;
   });
-  return findDuplicateTracks(stored, tracks);
 }
 
 export function confirmPurchase(userId: number, sessionId: string): void {

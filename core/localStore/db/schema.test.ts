@@ -3,7 +3,9 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { initDb } from './connection';
+import { db, initDb } from './connection';
+import { getCollection } from './collection';
+import { findDuplicates, saveSyncedTracks } from './history';
 
 function layoutOf(file: string) {
   const conn = new Database(file, { readonly: true });
@@ -84,7 +86,12 @@ describe('opening the store', () => {
       'imported_playlists',
       'imported_tracks',
       'platform_cookies',
+      'synced_track_counts',
       'synced_tracks',
+      'synced_tracks_search',
+      'synced_tracks_search_config',
+      'synced_tracks_search_data',
+      'synced_tracks_search_idx',
       'unfound_playlists',
       'user_credentials',
       'user_prefs',
@@ -105,11 +112,18 @@ describe('opening the store', () => {
       'album',
       'server_id',
       'mix',
+      'title_fingerprint',
+      'artist_tokens',
     ]);
     expect(first.indexes).toEqual([
       'idx_imported_playlists_user',
       'idx_imported_tracks_playlist',
       'idx_synced_tracks_user',
+      'idx_synced_tracks_user_artist_asc',
+      'idx_synced_tracks_user_artist_desc',
+      'idx_synced_tracks_user_fingerprint',
+      'idx_synced_tracks_user_purchased_artist_asc',
+      'idx_synced_tracks_user_purchased_artist_desc',
       'idx_synced_tracks_user_purchased_time',
       'idx_synced_tracks_user_time',
       'idx_unfound_playlists_unfound_id',
@@ -153,6 +167,56 @@ describe('opening the store', () => {
     conn.close();
     initDb(file);
     expect(layoutOf(file)).toEqual(fresh());
+  });
+
+  it('answers the same duplicates and searches from rows of an older layout as from rows saved now', () => {
+    const stored = [
+      { name: 'Night Drive', artist: 'Artist B', album: 'Best Of' },
+      { name: 'Strobe (Original Mix)', artist: '' },
+      { name: 'Original Mix', artist: 'Nobody' },
+      { name: 'Café Nuit - Remastered 2020', artist: 'Zoë & Other' },
+      { name: 'Glue', artist: 'Bicep, Guest' },
+    ];
+    const wanted = [
+      { name: 'NIGHT DRIVE (Extended Mix)', artist: 'Artist A, Artist B' },
+      { name: 'Night Drive', artist: 'Someone Else' },
+      { name: 'Strobe', artist: 'deadmau5' },
+      { name: 'Strobe', artist: '' },
+      { name: 'Original Mix', artist: '' },
+      { name: 'Cafe Nuit', artist: 'Zoe' },
+      { name: 'Café Nuit', artist: 'Other' },
+      { name: 'Glue (Radio Edit)', artist: 'guest' },
+    ];
+    const answers = () => ({
+      duplicates: findDuplicates(1, wanted, 'beatport'),
+      elsewhere: findDuplicates(1, wanted, 'bandcamp'),
+      searches: ['drive', 'BEST', 'é n', 'zoë &', 'gl'].map((query) =>
+        getCollection(1, { query }, { onlyPurchased: false }).rows.map((r) => r.name),
+      ),
+    });
+
+    const upgraded = tempFile();
+    const old = new Database(upgraded);
+    for (const s of V3) old.exec(s);
+    old.prepare("INSERT INTO users (email, display_name, password_hash) VALUES ('a@x.io', 'A', '')").run();
+    const insert = old.prepare(
+      "INSERT INTO synced_tracks (user_id, track_name, artist, album, platform, session_id) VALUES (1, ?, ?, ?, 'beatport', 's1')",
+    );
+    for (const t of stored) insert.run(t.name, t.artist, t.album ?? '');
+    old.close();
+    initDb(upgraded);
+    expect(
+      db().prepare("SELECT COUNT(*) FROM synced_tracks WHERE title_fingerprint = '?'").pluck().get(),
+    ).toBe(0);
+    const fromOldRows = answers();
+
+    initDb(tempFile());
+    db().prepare("INSERT INTO users (email, display_name, password_hash) VALUES ('a@x.io', 'A', '')").run();
+    saveSyncedTracks(1, stored, 'beatport', 's1');
+    expect(answers()).toEqual(fromOldRows);
+    expect(fromOldRows.duplicates).toEqual([wanted[0], wanted[3], wanted[6], wanted[7]]);
+    expect(fromOldRows.elsewhere).toEqual([]);
+    expect(fromOldRows.searches[2]).toEqual(['Café Nuit - Remastered 2020']);
   });
 
   // A directory where the rollback journal must go stops every write, for root too.

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { keyUnkeyedRows, UNKEYED } from './trackKeys';
 
 const NOW = "(datetime('now'))";
 
@@ -77,7 +78,69 @@ CREATE TABLE IF NOT EXISTS deleted_imported_playlists (
 `;
 
 type UpgradeStep =
-  { table: string; column: string; definition: string } | { index: string; statement: string };
+  | {
+      table: string;
+      column: string;
+      definition: string;
+      /** Fills the rows that exist when the column is added; runs once, right after the addition. */
+      fill?: (db: Database.Database) => void;
+    }
+  | { index: string; statement: string }
+  /** A table and its triggers, made together when the table is missing, then filled once. */
+  | { created: string; statement: string; fill: (db: Database.Database) => void };
+
+// The artist, album and song order of the collection, one index per direction (the descending
+// order keeps rows without album last, so its index holds that key descending and is read backwards).
+const ARTIST_ALBUM_SONG = (album: 'ASC' | 'DESC') =>
+  `lower(artist), album = '' ${album}, lower(album), lower(track_name)`;
+
+// The number of rows of each user, store and purchase flag, kept by triggers, so that a listing's
+// total is read rather than counted.
+const COUNTS_TABLE = `
+CREATE TABLE synced_track_counts (
+  user_id INTEGER NOT NULL,
+  platform TEXT NOT NULL,
+  purchased INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (user_id, platform, purchased)
+) WITHOUT ROWID;
+CREATE TRIGGER synced_track_counts_insert AFTER INSERT ON synced_tracks BEGIN
+  INSERT INTO synced_track_counts VALUES (new.user_id, new.platform, new.purchased, 1)
+  ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER synced_track_counts_delete AFTER DELETE ON synced_tracks BEGIN
+  UPDATE synced_track_counts SET n = n - 1
+  WHERE user_id = old.user_id AND platform = old.platform AND purchased = old.purchased;
+END;
+CREATE TRIGGER synced_track_counts_update AFTER UPDATE OF user_id, platform, purchased ON synced_tracks BEGIN
+  UPDATE synced_track_counts SET n = n - 1
+  WHERE user_id = old.user_id AND platform = old.platform AND purchased = old.purchased;
+  INSERT INTO synced_track_counts VALUES (new.user_id, new.platform, new.purchased, 1)
+  ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+`;
+
+// Trigram search over the collection's texts, kept in step with the table by its triggers.
+const SEARCH_TABLE = `
+CREATE VIRTUAL TABLE synced_tracks_search USING fts5(
+  track_name, artist, album,
+  content = 'synced_tracks', content_rowid = 'id', tokenize = 'trigram', columnsize = 0
+);
+CREATE TRIGGER synced_tracks_search_insert AFTER INSERT ON synced_tracks BEGIN
+  INSERT INTO synced_tracks_search (rowid, track_name, artist, album)
+  VALUES (new.id, new.track_name, new.artist, new.album);
+END;
+CREATE TRIGGER synced_tracks_search_delete AFTER DELETE ON synced_tracks BEGIN
+  INSERT INTO synced_tracks_search (synced_tracks_search, rowid, track_name, artist, album)
+  VALUES ('delete', old.id, old.track_name, old.artist, old.album);
+END;
+CREATE TRIGGER synced_tracks_search_update AFTER UPDATE OF track_name, artist, album ON synced_tracks BEGIN
+  INSERT INTO synced_tracks_search (synced_tracks_search, rowid, track_name, artist, album)
+  VALUES ('delete', old.id, old.track_name, old.artist, old.album);
+  INSERT INTO synced_tracks_search (rowid, track_name, artist, album)
+  VALUES (new.id, new.track_name, new.artist, new.album);
+END;
+`;
 
 // Files of every earlier layout gain what they lack, in this order.
 const UPGRADE_STEPS: UpgradeStep[] = [
@@ -112,6 +175,47 @@ const UPGRADE_STEPS: UpgradeStep[] = [
     index: 'idx_synced_tracks_user_time',
     statement: 'CREATE INDEX IF NOT EXISTS idx_synced_tracks_user_time ON synced_tracks (user_id, synced_at)',
   },
+  // The duplicate check's keys, computed when a row is saved; one lookup per wanted title.
+  { table: 'synced_tracks', column: 'title_fingerprint', definition: `TEXT NOT NULL DEFAULT '${UNKEYED}'` },
+  {
+    table: 'synced_tracks',
+    column: 'artist_tokens',
+    definition: "TEXT NOT NULL DEFAULT ''",
+    fill: (db) => keyUnkeyedRows(db),
+  },
+  {
+    index: 'idx_synced_tracks_user_fingerprint',
+    statement:
+      'CREATE INDEX IF NOT EXISTS idx_synced_tracks_user_fingerprint ON synced_tracks (user_id, platform, title_fingerprint, artist_tokens)',
+  },
+  // The collection's artist, album and song pages, of bought tracks and of all tracks.
+  ...(['ASC', 'DESC'] as const).flatMap((album) => {
+    const suffix = album === 'ASC' ? 'asc' : 'desc';
+    return [
+      {
+        index: `idx_synced_tracks_user_purchased_artist_${suffix}`,
+        statement: `CREATE INDEX IF NOT EXISTS idx_synced_tracks_user_purchased_artist_${suffix} ON synced_tracks (user_id, purchased, ${ARTIST_ALBUM_SONG(album)})`,
+      },
+      {
+        index: `idx_synced_tracks_user_artist_${suffix}`,
+        statement: `CREATE INDEX IF NOT EXISTS idx_synced_tracks_user_artist_${suffix} ON synced_tracks (user_id, ${ARTIST_ALBUM_SONG(album)})`,
+      },
+    ];
+  }),
+  {
+    created: 'synced_tracks_search',
+    statement: SEARCH_TABLE,
+    fill: (db) => db.exec("INSERT INTO synced_tracks_search (synced_tracks_search) VALUES ('rebuild')"),
+  },
+  {
+    created: 'synced_track_counts',
+    statement: COUNTS_TABLE,
+    fill: (db) =>
+      db.exec(
+        `INSERT INTO synced_track_counts
+         SELECT user_id, platform, purchased, COUNT(*) FROM synced_tracks GROUP BY user_id, platform, purchased`,
+      ),
+  },
 ];
 
 function columnsOf(db: Database.Database, table: string): Set<string> {
@@ -132,6 +236,15 @@ export function createSchema(db: Database.Database): void {
       db.exec(step.statement);
       continue;
     }
+    if ('created' in step) {
+      if (!db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(step.created)) {
+        db.transaction(() => {
+          db.exec(step.statement);
+          step.fill(db);
+        })();
+      }
+      continue;
+    }
     let columns = known.get(step.table);
     if (!columns) {
       columns = columnsOf(db, step.table);
@@ -140,5 +253,6 @@ export function createSchema(db: Database.Database): void {
     if (columns.has(step.column)) continue;
     db.exec(`ALTER TABLE ${step.table} ADD COLUMN ${step.column} ${step.definition}`);
     columns.add(step.column);
+    step.fill?.(db);
   }
 }

@@ -110,4 +110,44 @@ describe('RootView', () => {
       ]),
     );
   });
+
+  it('the purchase prompt shows over the playlists and goes once answered', async () => {
+    const fake = open({
+      ...signedInWithSpotify,
+      getSettings: () => ({ onboardingSeen: true, firstSyncGuideDone: true }) as never,
+      getUnconfirmedSyncs: () => [
+        { sessionId: 's', date: '2026-01-05', platform: 'beatport', trackCount: 1, purchased: false },
+      ],
+      getHistoryTracks: () => [
+        { id: 7, name: 'Glue', artist: 'Bicep', platform: 'beatport', purchased: false, isFallback: false },
+      ],
+      confirmTrackPurchase: () => undefined,
+    });
+    await userEvent.click(await screen.findByRole('checkbox', { name: /Bicep/ }));
+    await userEvent.click(screen.getByRole('button', { name: 'Confirm 1' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(fake.argsOf('confirmTrackPurchase')).toEqual([[[7]]]);
+  });
+
+  it('disconnecting Spotify in Settings drops the Spotify identity the account screen shows', async () => {
+    open({
+      ...signedInWithSpotify,
+      getSettings: () => ({ onboardingSeen: true, firstSyncGuideDone: true }) as never,
+      checkCredentials: () => ['spotify'],
+      isServerConfigured: () => false,
+      getAppVersion: () => '1',
+      getCredentialIdentifier: () => null,
+      checkTidalAuth: () => ({ authenticated: false, configured: false }),
+      removeCredential: () => undefined,
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Account' }));
+    expect(await screen.findByRole('button', { name: 'Sync from Spotify' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: /Settings/ }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Disconnect' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(screen.getAllByText('Not connected')).toHaveLength(3));
+    await userEvent.click(screen.getByRole('button', { name: /Account/ }));
+    await screen.findByRole('button', { name: 'Edit' });
+    expect(screen.queryByRole('button', { name: 'Sync from Spotify' })).toBeNull();
+  });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { KeltoApi } from '../bridge';
+import { AccountScreen } from '../screens/account/AccountScreen';
 import { AuthScreen } from '../screens/auth/AuthScreen';
 import { EmailVerificationBanner } from '../screens/banners/EmailVerificationBanner';
 import { UpdateBanner } from '../screens/banners/UpdateBanner';
@@ -8,6 +9,7 @@ import { DuplicateWarning } from '../screens/duplicateWarning/DuplicateWarning';
 import { EulaScreen } from '../screens/eula/EulaScreen';
 import { FirstSyncGuide } from '../screens/firstSyncGuide/FirstSyncGuide';
 import { PlaylistGrid } from '../screens/playlists/PlaylistGrid';
+import { PurchaseConfirmationPrompt } from '../screens/purchasePrompt/PurchaseConfirmationPrompt';
 import { ServiceSetupScreen } from '../screens/serviceSetup/ServiceSetupScreen';
 import { SyncProgress } from '../screens/syncProgress/SyncProgress';
 import { TrackSelectScreen } from '../screens/trackSelection/TrackSelectScreen';
@@ -18,6 +20,7 @@ import { Titlebar } from '../ui/Titlebar';
 import { Toast, useToast } from '../ui/toast';
 import type { FlowState } from './flow';
 import { createFlowStore } from './flowStore';
+import { NO_SPOTIFY } from './flowTypes';
 import {
   canRemoveDuplicates,
   manualSignInStore,
@@ -28,7 +31,6 @@ import {
   syncProgressInputs,
 } from './flowViews';
 import { ManualSignInModal } from './ManualSignInModal';
-import { PendingPurchasePrompt, PendingScreen } from './pendingScreens';
 import { createRootController, type RootController } from './rootController';
 
 function LoadingScreen() {
@@ -77,11 +79,17 @@ function StepScreen({ state, controller }: { state: FlowState; controller: RootC
       );
     case 'account':
       return (
-        <PendingScreen step="account" title="Account">
-          <button type="button" className="btn-ghost" onClick={controller.onAccountBack}>
-            Back
-          </button>
-        </PendingScreen>
+        <AccountScreen
+          user={screen.user}
+          spotifyUserName={screen.identity.userName}
+          spotifyAvatarUrl={screen.identity.spotifyAvatarUrl}
+          onBack={controller.onAccountBack}
+          onLogout={() => void controller.onLogout()}
+          onAccountDeleted={controller.onAccountDeleted}
+          onAccountNameChanged={controller.onAccountNameChanged}
+          onSpotifyReconnected={controller.onSpotifyReconnected}
+          onSpotifyDisconnected={() => controller.onSpotifyReconnected(NO_SPOTIFY)}
+        />
       );
     case 'trackSelect':
       return (
@@ -173,7 +181,11 @@ export function RootView({ kelto }: { kelto: KeltoApi }) {
         <WelcomeTour userName={screen.user.displayName} onDismiss={() => void controller.onTourDismiss()} />
       ) : null}
       {state.unconfirmedSyncs.length ? (
-        <PendingPurchasePrompt syncs={state.unconfirmedSyncs} onDismiss={controller.onPurchasePromptClosed} />
+        <PurchaseConfirmationPrompt
+          syncs={state.unconfirmedSyncs}
+          onDismiss={controller.onPurchasePromptClosed}
+          onConfirmed={controller.onPurchasePromptClosed}
+        />
       ) : null}
     </div>
   );

@@ -26,6 +26,11 @@ export class PlaylistsPage {
     await this.app.page.waitForSelector('.first-sync-guide', { hidden: true });
   }
 
+  async openAccount(): Promise<void> {
+    await this.app.clickButton('Account', '[data-screen="playlists"]');
+    await this.app.waitForScreen('account');
+  }
+
   async signOut(): Promise<void> {
     await this.app.clickButton('Sign out', '[data-screen="playlists"]');
   }

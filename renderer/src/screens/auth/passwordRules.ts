@@ -13,6 +13,11 @@ export function registrationError(
 ): string | null {
   if (!displayName.trim()) return 'Display name is required.';
   if (password !== confirmation) return 'Passwords do not match.';
+  return passwordRuleError(password);
+}
+
+/** The first password rule that fails, told as the forms tell it, or null. */
+export function passwordRuleError(password: string): string | null {
   if (!PASSWORD_RULES[0].met(password)) return 'Password must be at least 8 characters.';
   if (!PASSWORD_RULES[1].met(password)) return 'Password must contain at least one letter.';
   if (!PASSWORD_RULES[2].met(password)) return 'Password must contain at least one number.';

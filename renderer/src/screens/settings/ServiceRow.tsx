@@ -1,0 +1,289 @@
+import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
+import type { StorePlatform } from '../../bridge';
+import { kelto } from '../../bridge';
+import { MARKS } from '../../ui/marks';
+import { Spinner } from '../../ui/Spinner';
+import { SpotifyLogo } from '../../ui/SpotifyLogo';
+import { errorMessage, failureText } from '../../ui/text';
+import { failedVerifyText, type VerifyState } from '../serviceSetup/credentialDraft';
+
+type Mode = 'idle' | 'editing' | 'removing';
+
+interface RowHead {
+  name: string;
+  /** Shown when connected or stored; null otherwise. */
+  identifier: string | null;
+}
+
+/** A playlist service: connect, or disconnect after a confirmation. */
+export function SourceServiceRow({
+  name,
+  service,
+  identifier,
+  onConnect,
+  onConfirmRemove,
+}: RowHead & {
+  service: 'spotify' | 'tidal';
+  onConnect: () => Promise<void>;
+  onConfirmRemove: (service: string) => void;
+}) {
+  const [mode, setMode] = useState<Mode>('idle');
+  const [connecting, setConnecting] = useState(false);
+
+  async function connect() {
+    setConnecting(true);
+    try {
+      await onConnect();
+    } catch {
+      // A failed or cancelled connection leaves the row as it was.
+    } finally {
+      setConnecting(false);
+    }
+  }
+
+  return (
+    <div className="service-line" data-service={service}>
+      <div className="service-line-head">
+        <span className="service-name">{name}</span>
+        <span className={identifier ? 'service-id' : 'service-id muted'}>
+          {identifier ?? 'Not connected'}
+        </span>
+        <span className="row-actions">
+          {mode === 'removing' ? (
+            <>
+              <span>Disconnect {name}?</span>
+              <button
+                type="button"
+                className="btn-link danger"
+                onClick={() => {
+                  onConfirmRemove(service);
+                  setMode('idle');
+                }}
+              >
+                Yes
+              </button>
+              <button type="button" className="btn-link" onClick={() => setMode('idle')}>
+                Cancel
+              </button>
+            </>
+          ) : identifier ? (
+            <button type="button" className="btn-ghost" onClick={() => setMode('removing')}>
+              Disconnect
+            </button>
+          ) : (
+            <button type="button" className="btn-ghost" disabled={connecting} onClick={() => void connect()}>
+              {connecting ? (
+                <>
+                  <Spinner small /> Connecting…
+                </>
+              ) : (
+                <>{service === 'spotify' ? <SpotifyLogo size={14} /> : null} Connect</>
+              )}
+            </button>
+          )}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** A store login: add, update or remove it, with the background check of the stored one. */
+export function StoreServiceRow({
+  name,
+  service,
+  identifier,
+  identifierLabel = 'Username',
+  identifierType = 'text',
+  hint,
+  onCredentialSaved,
+  onConfirmRemove,
+}: RowHead & {
+  service: StorePlatform;
+  identifierLabel?: string;
+  identifierType?: 'text' | 'email';
+  hint: ReactNode;
+  onCredentialSaved: (service: StorePlatform, identifier: string) => void;
+  onConfirmRemove: (service: string) => void;
+}) {
+  const [mode, setMode] = useState<Mode>('idle');
+  const [id, setId] = useState('');
+  const [password, setPassword] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState('');
+  const [check, setCheck] = useState<{ status: VerifyState; reason: string | null }>({
+    status: 'idle',
+    reason: null,
+  });
+
+  useEffect(
+    () =>
+      kelto.onCredentialsVerifyStatus((record) => {
+        if (record.service === service) setCheck({ status: record.status, reason: record.reason ?? null });
+      }),
+    [service],
+  );
+
+  function openForm() {
+    setId(identifier ?? '');
+    setPassword('');
+    setError('');
+    setCheck({ status: 'idle', reason: null });
+    setMode('editing');
+  }
+
+  async function save(event?: FormEvent) {
+    event?.preventDefault();
+    if (saving) return;
+    const trimmed = id.trim();
+    if (!trimmed || !password) {
+      setError('Both fields are required.');
+      return;
+    }
+    setSaving(true);
+    setError('');
+    try {
+      const answer = await kelto.saveCredentials(service, trimmed, password);
+      if (answer && answer.success === false) {
+        setError(answer.error || 'Failed to save.');
+      } else {
+        onCredentialSaved(service, trimmed);
+        setMode('idle');
+      }
+    } catch (err) {
+      setError(failureText(errorMessage(err)) || 'Failed to save.');
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  return (
+    <div className="service-line" data-service={service}>
+      <div className="service-line-head">
+        <span className="service-name">{name}</span>
+        <span className={identifier ? 'service-id' : 'service-id muted'}>
+          {identifier ?? 'Not connected'}
+        </span>
+        {identifier ? <CheckStatus check={check} onRetry={mode === 'idle' ? openForm : null} /> : null}
+        <span className="row-actions">
+          {mode === 'idle' ? (
+            <>
+              <button type="button" className="btn-ghost" onClick={openForm}>
+                {identifier ? 'Update' : 'Add'}
+              </button>
+              {identifier ? (
+                <button type="button" className="btn-ghost danger" onClick={() => setMode('removing')}>
+                  Remove
+                </button>
+              ) : null}
+            </>
+          ) : mode === 'removing' ? (
+            <>
+              <span>Remove {name} credentials?</span>
+              <button
+                type="button"
+                className="btn-link danger"
+                onClick={() => {
+                  onConfirmRemove(service);
+                  setMode('idle');
+                }}
+              >
+                Yes, remove
+              </button>
+              <button type="button" className="btn-link" onClick={() => setMode('idle')}>
+                Cancel
+              </button>
+            </>
+          ) : null}
+        </span>
+      </div>
+      {mode === 'editing' ? (
+        <form className="service-line-form" onSubmit={(e) => void save(e)} aria-label={`${name} login`}>
+          <p className="service-hint">{hint}</p>
+          <input
+            className="field"
+            type={identifierType}
+            placeholder={identifierLabel}
+            aria-label={`${name} ${identifierLabel.toLowerCase()}`}
+            autoComplete="off"
+            value={id}
+            disabled={saving}
+            onChange={(e) => setId(e.target.value)}
+          />
+          <input
+            className="field"
+            type="password"
+            placeholder="Password"
+            aria-label={`${name} password`}
+            autoComplete="new-password"
+            value={password}
+            disabled={saving}
+            onChange={(e) => setPassword(e.target.value)}
+            onKeyDown={(e) => {
+              // Enter checks the fields even while the disabled Save would not submit the form.
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              void save();
+            }}
+          />
+          {error ? (
+            <p className="error-text" role="alert">
+              {error}
+            </p>
+          ) : null}
+          <p className="service-note">Credentials are encrypted at rest using your OS keychain.</p>
+          <div className="form-actions">
+            <button type="submit" className="btn-primary small" disabled={saving || !id.trim() || !password}>
+              {saving ? 'Saving…' : 'Save'}
+            </button>
+            <button
+              type="button"
+              className="btn-ghost"
+              onClick={() => {
+                setMode('idle');
+                setError('');
+              }}
+            >
+              Cancel
+            </button>
+          </div>
+        </form>
+      ) : null}
+    </div>
+  );
+}
+
+function CheckStatus({
+  check,
+  onRetry,
+}: {
+  check: { status: VerifyState; reason: string | null };
+  onRetry: (() => void) | null;
+}) {
+  switch (check.status) {
+    case 'verifying':
+      return (
+        <span className="check-status" role="status">
+          <Spinner small /> Verifying…
+        </span>
+      );
+    case 'verified':
+      return (
+        <span className="check-status ok" role="status">
+          {MARKS.done} Verified
+        </span>
+      );
+    case 'failed':
+      return (
+        <span className="check-status failed" role="status" title={check.reason ?? ''}>
+          {MARKS.failed} {failedVerifyText(check.reason)}
+          {check.reason === 'login-failed' && onRetry ? (
+            <button type="button" className="btn-link retry" onClick={onRetry}>
+              Retry
+            </button>
+          ) : null}
+        </span>
+      );
+    default:
+      return null;
+  }
+}
