@@ -126,12 +126,16 @@ export function cartCandidateSkipReason(label: string, wanted: WantedTrack): str
   return null;
 }
 
-/** True when the search page says it found nothing ("0 results", but not "10 results"). */
+/**
+ * What a search page says, lower-cased, when it found nothing ("0 results", but not "10 results");
+ * a source text, so that a wait inside the page can test it too.
+ */
+export const NO_RESULTS_PATTERN = String.raw`no results found|no tracks found|(?<!\d)0 results`;
+const NO_RESULTS = new RegExp(NO_RESULTS_PATTERN);
+
+/** True when the search page says it found nothing. */
 export function isNoResultsText(text: string): boolean {
-  const lower = text.toLowerCase();
-  return (
-    lower.includes('no results found') || lower.includes('no tracks found') || /(?<!\d)0 results/.test(lower)
-  );
+  return NO_RESULTS.test(text.toLowerCase());
 }
 
 /**

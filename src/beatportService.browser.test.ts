@@ -5,15 +5,21 @@ import { startBeatportSite } from '../test/fakes/beatportSite';
 import type { FakeBeatportSite } from '../test/fakes/beatportSite';
 import { BeatportService } from './beatportService';
 import { scaleStoreTiming } from './storeTiming';
-import type { StoreTiming } from './storeTiming';
+import type { BeatportTiming, StoreTiming } from './storeTiming';
 
 const PASSWORD = 'right-password';
 const lines: string[] = [];
 const log: StoreLog = { info: (l) => lines.push(l), warn: (l) => lines.push(l), error: (l) => lines.push(l) };
 
-const base = scaleStoreTiming(0.02, 0.1);
-// The re-scan pause outlasts the late results of the fake; the rest is scaled right down.
+// Short pauses, but the time-outs of production: every wait that succeeds ends on its page's event,
+// however busy the machine; a case about a time-out shortens that one. The re-scan pause outlasts
+// the late results of the fake.
+const base = scaleStoreTiming(0.02, 1);
 const timing: StoreTiming = { ...base, beatport: { ...base.beatport, beforeRescan: 700 } };
+const withBeatport = (changes: Partial<BeatportTiming>): StoreTiming => ({
+  ...timing,
+  beatport: { ...timing.beatport, ...changes },
+});
 
 let site: FakeBeatportSite;
 const services: BeatportService[] = [];
@@ -63,23 +69,25 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['a wrong password', 'wrong', {}, 'Beatport login failed: Incorrect username or password.'],
+    ['a wrong password', 'wrong', {}, 'Beatport login failed: Incorrect username or password.', {}],
     [
       'no sign-in form',
       PASSWORD,
       { noLoginForm: true },
       "Beatport login form didn't load (at http://account.beatport.localhost:",
+      { usernameFieldTimeout: 300 },
     ],
     [
       'a session the cart does not confirm',
       PASSWORD,
       { cartGate: true },
       'Beatport login could not be confirmed — the session is not authenticated (login result: success)',
+      {},
     ],
-  ])('fails on %s', async (_case, password, faults, message) => {
+  ])('fails on %s', async (_case, password, faults, message, changes: Partial<BeatportTiming>) => {
     Object.assign(site.faults, faults);
     try {
-      const s = service(password);
+      const s = service(password, withBeatport(changes));
       await s.initialize();
       const error = await s.login().then(
         () => null,
@@ -96,8 +104,7 @@ describe('sign-in', () => {
   it('hands a stuck sign-in to the user and then checks the session', async () => {
     site.faults.silentSubmit = true;
     try {
-      const quick = { ...timing, beatport: { ...timing.beatport, loginPollTimeout: 300 } };
-      const s = service(PASSWORD, quick);
+      const s = service(PASSWORD, withBeatport({ loginPollTimeout: 300 }));
       await s.initialize();
       let handedOver = 0;
       await s.login(async () => {
@@ -209,6 +216,19 @@ describe('search and add', () => {
     const before = site.cart.length;
     expect(await shop.searchAndAdd(t)).toEqual({ track: t, found: false, error });
     expect(site.cart.length).toBe(before);
+  });
+
+  it('waits for results that the page renders after its pauses', async () => {
+    // Later than the pause after the page and the re-scan together, as on a slow machine.
+    site.faults.renderDelayMs = 1000;
+    try {
+      const before = site.cart.length;
+      const t = track('Stand By Me', 'Ben');
+      expect(await shop.searchAndAdd(t)).toMatchObject({ track: t, found: true, priceCents: 249 });
+      await expect.poll(() => site.cart.slice(before)).toEqual(['standby']);
+    } finally {
+      site.faults.renderDelayMs = 30;
+    }
   });
 
   it('searches the quoted title with the artist', () => {

@@ -1,3 +1,4 @@
+import { TimeoutError } from 'puppeteer-core';
 import type { Browser, ElementHandle, Page } from 'puppeteer-core';
 import type { SourceTrack, StoreResult } from '../core/bridge/types';
 import { endpoint } from '../core/endpoints';
@@ -13,6 +14,7 @@ import {
   hasSessionUser,
   isBeatportSessionCookie,
   isNoResultsText,
+  NO_RESULTS_PATTERN,
   parseCartLabel,
   wantedTrack,
 } from './beatportRules';
@@ -252,6 +254,7 @@ export class BeatportService implements StoreService {
         timeout: t.searchPageTimeout,
       });
       await pause(t.afterSearchPage);
+      await this.#waitForSearchOutcome(page);
 
       const text = await page.evaluate(() => {
         const { document } = globalThis as unknown as PageWorld;
@@ -289,6 +292,32 @@ export class BeatportService implements StoreService {
     } catch (error) {
       return { track, found: false, error: failureMessage(error) };
     }
+  }
+
+  /**
+   * Waits until the search page shows a cart control or says it found nothing: on a slow machine
+   * its scripts may render the results after the pause. A page that shows neither is read as it is.
+   */
+  async #waitForSearchOutcome(page: Page): Promise<void> {
+    const shown = await page
+      .waitForFunction(
+        (selector: string, noResults: string) => {
+          const { document } = globalThis as unknown as PageWorld;
+          if (document.querySelector(selector)) return true;
+          return new RegExp(noResults).test((document.body?.innerText ?? '').toLowerCase());
+        },
+        { polling: 'mutation', timeout: this.#timing.searchPageTimeout },
+        CART_BUTTON_SELECTOR,
+        NO_RESULTS_PATTERN,
+      )
+      .then(
+        () => true,
+        (error: unknown) => {
+          if (error instanceof TimeoutError) return false;
+          throw error;
+        },
+      );
+    if (!shown) this.#log.warn(`[Beatport] search page showed no results and no notice: ${page.url()}`);
   }
 
   async #countCandidates(page: Page): Promise<number> {

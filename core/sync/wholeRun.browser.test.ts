@@ -21,7 +21,9 @@ import { RecordingWindow, setupHarness } from '../../test/support/syncTestKit';
 
 const lines: string[] = [];
 const log: StoreLog = { info: (l) => lines.push(l), warn: (l) => lines.push(l), error: (l) => lines.push(l) };
-const timing = scaleStoreTiming(0.02, 0.05);
+// Short pauses, but the time-outs of production: no wait here is meant to run out, and a page
+// that loads slowly on a busy machine must not fail the run.
+const timing = scaleStoreTiming(0.02, 1);
 let beatport: FakeBeatportSite;
 let bandcamp: FakeBandcampSite;
 let home: string;
@@ -71,7 +73,8 @@ function engineWithRealStores() {
   return { h, engine: createSyncEngine(h.deps), win: new RecordingWindow() };
 }
 
-describe('whole local runs against the store sites', () => {
+// Two browsers start and sign in one after the other: on a busy machine that alone takes seconds.
+describe('whole local runs against the store sites', { timeout: 60_000 }, () => {
   it('adds to the Bandcamp wishlist, falls back to the Beatport cart for a miss and records both sessions', async () => {
     const { h, engine, win } = engineWithRealStores();
     saveUserPrefs(h.userId, { platformFallback: true });
@@ -86,6 +89,7 @@ describe('whole local runs against the store sites', () => {
     );
     const done = win.progress.at(-1) as Extract<SyncEvent, { type: 'done' }>;
     expect(done.type).toBe('done');
+    expect(h.logs.filter((l) => l.includes('fallback sign-in failed'))).toEqual([]);
     expect(done.results.map((r) => [r.track.name, r.found && !r.error, r.resolvedPlatform])).toEqual([
       ['Night Drive', true, 'bandcamp'],
       ['Stand By Me', true, 'beatport'],
