@@ -68,12 +68,18 @@ async function startDevelopment() {
   });
   // Ctrl+C reaches the core through the terminal; the core closes its own window browser.
   process.on('SIGINT', () => undefined);
+  let coreExited = false;
   core.once('exit', (code, signal) => {
+    coreExited = true;
+    const status = code ?? (signal ? 1 : 0);
+    // The launcher returns once the dev server is gone too, so nothing is left behind it.
+    if (server.vite.exitCode !== null || server.vite.signalCode !== null) process.exit(status);
+    server.vite.once('exit', () => process.exit(status));
     server.vite.kill();
-    process.exit(code ?? (signal ? 1 : 0));
   });
   // Without its dev server the window has no page of ours: the core does not run on alone.
   server.vite.once('exit', () => {
+    if (coreExited) return;
     console.error('The dev server stopped: stopping Kelto');
     core.kill('SIGTERM');
   });

@@ -108,7 +108,7 @@ describe('the development launcher', () => {
     expect(Number(port)).toBeGreaterThan(0);
     expect(core).toEqual({ args: ['core/launch.ts', '--flag'], dev: '1', port });
     expect(await out.exited).toBe(0);
-    expect(out.seen).toContain('vite stopped');
+    await out.next(/^vite stopped$/);
   });
 
   it('stops without starting the core when the dev server cannot start', async () => {
@@ -126,7 +126,7 @@ describe('the development launcher', () => {
     await out.next(/^core /);
     process.kill(vite.pid, 'SIGKILL');
     expect(await out.exited).not.toBe(0);
-    expect(out.seen).toContain('core stopped');
+    await out.next(/^core stopped$/);
   });
 });
 
