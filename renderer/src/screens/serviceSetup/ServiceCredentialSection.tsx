@@ -2,7 +2,8 @@ import { useState, type FormEvent } from 'react';
 import { kelto } from '../../bridge';
 import { MARKS } from '../../ui/marks';
 import { Spinner } from '../../ui/Spinner';
-import { failedVerifyText, NEW_DRAFT, type CredentialDraft } from './credentialDraft';
+import { NEW_DRAFT, type CredentialDraft } from './credentialDraft';
+import { VerifyStatus } from './VerifyStatus';
 
 export interface StoreSectionInfo {
   name: 'Beatport' | 'Bandcamp';
@@ -48,7 +49,17 @@ export function ServiceCredentialSection({
           <p>{info.subLine}</p>
         </div>
         {draft.saved ? (
-          <VerifyBadge draft={draft} onRetry={retry} />
+          <VerifyStatus
+            status={draft.verify}
+            reason={draft.verifyReason}
+            className="badge"
+            onRetry={retry}
+            idle={
+              <span className="badge ok" role="status">
+                {MARKS.done} Saved
+              </span>
+            }
+          />
         ) : formOpen ? null : (
           <button type="button" className="btn-ghost" onClick={() => setFormOpen(true)}>
             Add
@@ -112,38 +123,4 @@ export function ServiceCredentialSection({
       ) : null}
     </section>
   );
-}
-
-function VerifyBadge({ draft, onRetry }: { draft: CredentialDraft; onRetry: () => void }) {
-  switch (draft.verify) {
-    case 'verifying':
-      return (
-        <span className="badge" role="status">
-          <Spinner small /> Verifying…
-        </span>
-      );
-    case 'verified':
-      return (
-        <span className="badge ok" role="status">
-          {MARKS.done} Verified
-        </span>
-      );
-    case 'failed':
-      return (
-        <span className="badge failed" role="status" title={draft.verifyReason ?? ''}>
-          {MARKS.failed} {failedVerifyText(draft.verifyReason)}
-          {draft.verifyReason === 'login-failed' ? (
-            <button type="button" className="btn-link retry" onClick={onRetry}>
-              Retry
-            </button>
-          ) : null}
-        </span>
-      );
-    default:
-      return (
-        <span className="badge ok" role="status">
-          {MARKS.done} Saved
-        </span>
-      );
-  }
 }

@@ -1,11 +1,11 @@
 import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import type { StorePlatform } from '../../bridge';
 import { kelto } from '../../bridge';
-import { MARKS } from '../../ui/marks';
 import { Spinner } from '../../ui/Spinner';
 import { SpotifyLogo } from '../../ui/SpotifyLogo';
 import { errorMessage, failureText } from '../../ui/text';
-import { failedVerifyText, type VerifyState } from '../serviceSetup/credentialDraft';
+import type { VerifyState } from '../serviceSetup/credentialDraft';
+import { VerifyStatus } from '../serviceSetup/VerifyStatus';
 
 type Mode = 'idle' | 'editing' | 'removing';
 
@@ -163,7 +163,14 @@ export function StoreServiceRow({
         <span className={identifier ? 'service-id' : 'service-id muted'}>
           {identifier ?? 'Not connected'}
         </span>
-        {identifier ? <CheckStatus check={check} onRetry={mode === 'idle' ? openForm : null} /> : null}
+        {identifier ? (
+          <VerifyStatus
+            status={check.status}
+            reason={check.reason}
+            className="check-status"
+            onRetry={mode === 'idle' ? openForm : null}
+          />
+        ) : null}
         <span className="row-actions">
           {mode === 'idle' ? (
             <>
@@ -250,40 +257,4 @@ export function StoreServiceRow({
       ) : null}
     </div>
   );
-}
-
-function CheckStatus({
-  check,
-  onRetry,
-}: {
-  check: { status: VerifyState; reason: string | null };
-  onRetry: (() => void) | null;
-}) {
-  switch (check.status) {
-    case 'verifying':
-      return (
-        <span className="check-status" role="status">
-          <Spinner small /> Verifying…
-        </span>
-      );
-    case 'verified':
-      return (
-        <span className="check-status ok" role="status">
-          {MARKS.done} Verified
-        </span>
-      );
-    case 'failed':
-      return (
-        <span className="check-status failed" role="status" title={check.reason ?? ''}>
-          {MARKS.failed} {failedVerifyText(check.reason)}
-          {check.reason === 'login-failed' && onRetry ? (
-            <button type="button" className="btn-link retry" onClick={onRetry}>
-              Retry
-            </button>
-          ) : null}
-        </span>
-      );
-    default:
-      return null;
-  }
 }
