@@ -68,7 +68,10 @@ describe('local sign-in ahead of a sync', () => {
 
   it('cancelPreLogin closes a sign-in waiting for the user; it fails after the confirmation, with no ready event', async () => {
     const { h, engine, win } = localEngine();
-    h.prepare.push((s) => (s.askForManualLogin = true));
+    h.prepare.push((s) => {
+      s.askForManualLogin = true;
+      s.closedMessage = 'Requesting main frame too early!';
+    });
     const pending = engine.preLogin(win, 'beatport');
     await win.until(() => win.manualRequests === 1);
     await engine.cancelPreLogin();
@@ -77,6 +80,8 @@ describe('local sign-in ahead of a sync', () => {
     expect(await pending).toEqual({ ready: false, reason: 'login-failed' });
     expect(win.ready).toEqual([]);
     expect(engine.state.pendingServices.size).toBe(0);
+    expect(h.logs).toContain('[pre-login] cancelled (browser closed)');
+    expect(h.logs.some((line) => line.startsWith('[pre-login] failed'))).toBe(false);
   });
 
   it('parks nothing when the user signed out and another signed in meanwhile', async () => {

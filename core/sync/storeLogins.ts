@@ -103,10 +103,14 @@ async function localPreLogin(
     await service.initialize();
     await service.login(deps.manualLogin.callbackFor(() => window.sendManualLoginRequired()));
   } catch (err) {
+    // A cancel takes the entry away before it closes the browser; whatever the browser then
+    // throws is the cancel, not a failed sign-in.
+    const cancelled = state.preLoginInProgress.get(platform) !== entry;
     removeIfSame(state.preLoginInProgress, platform, entry);
     await closeQuietly(service);
     const message = errorMessage(err);
-    if (/detached|disposed|closed/i.test(message)) deps.log.info('[pre-login] cancelled (browser closed)');
+    if (cancelled || /detached|disposed|closed/i.test(message))
+      deps.log.info('[pre-login] cancelled (browser closed)');
     else deps.log.error('[pre-login] failed:', message);
     return { ready: false, reason: 'login-failed' };
   }

@@ -43,8 +43,15 @@ export async function launchApp(env: NodeJS.ProcessEnv = {}): Promise<LaunchedAp
     ...(process.env.CHROME_EXECUTABLE_PATH
       ? { CHROME_EXECUTABLE_PATH: process.env.CHROME_EXECUTABLE_PATH }
       : {}),
+    // No journey reaches the maker's real service; one that needs it passes its fake.
+    KELTO_WEB_URL: 'http://127.0.0.1:9',
     ...env,
   };
+  // The core runs in this process and, as in production, reads service addresses from the
+  // process environment.
+  for (const [key, value] of Object.entries(fullEnv)) {
+    if (key.startsWith('KELTO_') && key.endsWith('_URL') && value) process.env[key] = value;
+  }
   const shell = new ChromiumShell({ appRoot, env: fullEnv });
   const core = await startCore({
     shell,

@@ -55,6 +55,8 @@ export class ScriptedStore implements StoreService {
   initError: Error | null = null;
   closeError: Error | null = null;
   askForManualLogin = false;
+  /** What a call on the closed browser fails with; the automation library words it many ways. */
+  closedMessage = 'Target closed';
   /** Answers by track name; a miss when the name is not scripted. */
   readonly script = new Map<string, SearchScript>();
   closed = false;
@@ -77,7 +79,7 @@ export class ScriptedStore implements StoreService {
   async login(manualLoginCallback: ManualLoginCallback): Promise<void> {
     this.calls.push('login');
     if (this.askForManualLogin) await manualLoginCallback();
-    if (this.closed) throw new Error('Target closed');
+    if (this.closed) throw new Error(this.closedMessage);
     if (this.loginError) throw this.loginError;
     this.isLoggedIn = true;
   }

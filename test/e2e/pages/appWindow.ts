@@ -40,16 +40,22 @@ export class AppWindow {
     return this.textOf('.toast p');
   }
 
-  /** Waits until the element's text contains the fragment, and gives the whole text. */
-  async waitForText(selector: string, fragment: string): Promise<string> {
+  /**
+   * Waits until the element's text contains the fragment, and gives the whole text; when an element
+   * matches `stopAt` first, the wait ends with that element's text.
+   */
+  async waitForText(selector: string, fragment: string, stopAt = ''): Promise<string> {
     const handle = await this.page.waitForFunction(
-      (sel, part) => {
+      (sel, part, stop) => {
+        const stopped = stop ? document.querySelector(stop) : null;
+        if (stopped) return stopped.textContent ?? '';
         const text = document.querySelector(sel)?.textContent ?? '';
         return text.includes(part) ? text : null;
       },
       { timeout: JOURNEY_WAIT_MS },
       selector,
       fragment,
+      stopAt,
     );
     return ((await handle.jsonValue()) as string).trim();
   }

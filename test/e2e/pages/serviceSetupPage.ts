@@ -17,9 +17,13 @@ export class ServiceSetupPage {
     await this.app.clickButton('Save', this.section(store));
   }
 
-  /** Waits for the store's badge to read the fragment, and gives the badge's text. */
+  /**
+   * Waits for the store's badge to read the fragment, and gives the badge's text; a failed check
+   * ends the wait at once, so the test shows the reason instead of a time-out.
+   */
   async waitForBadge(store: Store, fragment: string): Promise<string> {
-    return this.app.waitForText(`${this.section(store)} .badge`, fragment);
+    const badge = `${this.section(store)} .badge`;
+    return this.app.waitForText(badge, fragment, `${badge}.failed`);
   }
 
   /** Connects Spotify through its sign-in window and waits for the connected account's name. */
