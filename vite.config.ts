@@ -28,7 +28,7 @@ const CONTENT_POLICY = [
   "img-src 'self' data: blob: https:",
   'media-src https: http://127.0.0.1:*',
   "connect-src 'self' https: ws://127.0.0.1:*",
-  'worker-src blob:',
+  "worker-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",

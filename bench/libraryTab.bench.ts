@@ -1,10 +1,9 @@
 // The Library tab over 100,000 purchased tracks in the real window: from a page change (a click on
 // "Next →" or "← Prev") or a key typed in the search field to the next painted frame that shows the
 // answer. Headless. Prints the median and the worst of each kind (target: under 100 ms).
-import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,17 +15,14 @@ import {
   saveSyncedTracks,
   saveUserPrefs,
 } from '../core/localStore/db';
+import { ensureInterfaceBuilt } from '../scripts/interfaceBuild';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TARGET_MS = 100;
 const ROWS = 100_000;
 const ACCOUNT = { email: 'bench@example.com', password: 'bench1234' };
 
-if (!existsSync(path.join(appRoot, 'renderer', 'dist', 'index.html'))) {
-  const vite = path.join(appRoot, 'node_modules', 'vite', 'bin', 'vite.js');
-  if (spawnSync(process.execPath, [vite, 'build'], { cwd: appRoot, stdio: 'inherit' }).status !== 0)
-    throw new Error('The interface did not build');
-}
+ensureInterfaceBuilt();
 
 /** 100 syncs of 1,000 tracks each, every one marked bought, some with a captured price. */
 function seed(dbPath: string): void {

@@ -1,6 +1,6 @@
-// The README's start command as a user runs it: `npm start` from a new process, with a fresh
-// user-data folder each run, to the window's first paint and first screen; beside it the same
-// Chromium opening a bare --app page. Headless, then under a display: the one this runs under,
+// The README's start command as a user runs it (`scripts/run-app.sh`, and `npm start` beside it)
+// from a new process, with a fresh user-data folder each run, to the window's first paint and
+// first screen; beside them the same Chromium opening a bare --app page. Headless, then under a display: the one this runs under,
 // else a virtual one from xvfb-run (skipped when it is missing). Medians of 5 runs; the target is
 // at most 1.5 times the bare window.
 import { spawn, spawnSync } from 'node:child_process';
@@ -69,15 +69,27 @@ async function bareWindow(mode: Mode): Promise<number> {
   }
 }
 
+/** A way to start Kelto from a shell, as the README gives it. */
+interface StartCommand {
+  label: string;
+  command: string;
+  args: string[];
+}
+
+const START_COMMANDS: StartCommand[] = [
+  { label: 'scripts/run-app.sh', command: 'scripts/run-app.sh', args: [] },
+  { label: 'npm start', command: 'npm', args: ['start'] },
+];
+
 interface StartTimes {
-  /** When the launcher's process started: npm's own share. */
+  /** When the launcher's process started: what comes before is the command's own share. */
   launcher: number;
   paint: number;
   screen: number;
 }
 
-/** `npm start` in a fresh process and user-data folder, until its window shows its first screen. */
-async function npmStart(mode: Mode): Promise<StartTimes> {
+/** The command in a fresh process and user-data folder, until its window shows its first screen. */
+async function startOnce(mode: Mode, start: StartCommand): Promise<StartTimes> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kelto-bench-'));
   // The user's own environment (DISPLAY and XAUTHORITY too); only Kelto's own folders are fresh.
   const env: NodeJS.ProcessEnv = {
@@ -90,8 +102,8 @@ async function npmStart(mode: Mode): Promise<StartTimes> {
   for (const name of ['DEV_MODE', 'KELTO_DEV_SERVER_PORT', 'KELTO_HEADLESS', DISPLAY_ROW_ONLY])
     delete env[name];
   if (mode.headless) env.KELTO_HEADLESS = '1';
-  const start = Date.now();
-  const app = spawn('npm', ['start'], {
+  const startedAt = Date.now();
+  const app = spawn(start.command, start.args, {
     cwd: appRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -114,7 +126,7 @@ async function npmStart(mode: Mode): Promise<StartTimes> {
       };
       app.stdout.on('data', take);
       app.stderr.on('data', take);
-      void exited.then((code) => reject(new Error(`npm start exited (${code}) early:\n${output}`)));
+      void exited.then((code) => reject(new Error(`${start.label} exited (${code}) early:\n${output}`)));
     });
   } finally {
     // The whole command goes, as with Ctrl+C in its terminal; Kelto closes its own window browser.
@@ -124,15 +136,15 @@ async function npmStart(mode: Mode): Promise<StartTimes> {
       // Already gone.
     }
     await exited;
-    // npm may leave before Kelto has closed its window browser: wait for everything that runs
+    // The command may leave before Kelto has closed its window browser: wait for everything that runs
     // in this run's folders to end before the next run starts.
     await endedInside(dir);
     rmSync(dir, { recursive: true, force: true });
   }
   return {
-    launcher: (marks.get('launcher') ?? Number.NaN) - start,
-    paint: marks.get('first paint')! - start,
-    screen: marks.get('first screen')! - start,
+    launcher: (marks.get('launcher') ?? Number.NaN) - startedAt,
+    paint: marks.get('first paint')! - startedAt,
+    screen: marks.get('first screen')! - startedAt,
   };
 }
 
@@ -169,12 +181,12 @@ async function endedInside(dir: string): Promise<void> {
 async function measure(mode: Mode): Promise<void> {
   // One start of each, not counted: it builds what is missing and warms the disk cache.
   await bareWindow(mode);
-  await npmStart(mode);
+  for (const start of START_COMMANDS) await startOnce(mode, start);
   const bare: number[] = [];
-  const runs: StartTimes[] = [];
+  const runs = new Map<StartCommand, StartTimes[]>(START_COMMANDS.map((start) => [start, []]));
   for (let i = 0; i < RUNS; i++) {
     bare.push(await bareWindow(mode));
-    runs.push(await npmStart(mode));
+    for (const start of START_COMMANDS) runs.get(start)!.push(await startOnce(mode, start));
   }
   const base = median(bare);
   const row = (label: string, values: number[]) => {
@@ -182,28 +194,30 @@ async function measure(mode: Mode): Promise<void> {
     const ratio = value / base;
     const verdict = ratio <= TARGET ? 'within' : 'over';
     console.log(
-      `${label.padEnd(28)} ${String(Math.round(value)).padStart(5)} ms   bare --app window ${Math.round(base)} ms   ` +
+      `${label.padEnd(36)} ${String(Math.round(value)).padStart(5)} ms   bare --app window ${Math.round(base)} ms   ` +
         `ratio ${ratio.toFixed(2)} (${verdict} the ${TARGET} target)   runs: ${values.map(Math.round).join(', ')}`,
     );
   };
   console.log(`-- ${mode.label}, medians of ${RUNS} runs`);
   console.log(
-    `${'bare --app window'.padEnd(28)} ${String(Math.round(base)).padStart(5)} ms   runs: ${bare.map(Math.round).join(', ')}`,
+    `${'bare --app window'.padEnd(36)} ${String(Math.round(base)).padStart(5)} ms   runs: ${bare.map(Math.round).join(', ')}`,
   );
-  row(
-    'npm start to first paint',
-    runs.map((r) => r.paint),
-  );
-  row(
-    'npm start to first screen',
-    runs.map((r) => r.screen),
-  );
-  // The launcher says when its process started: what comes before is npm's own start.
-  const npm = runs.map((r) => r.launcher);
-  if (npm.every(Number.isFinite)) {
-    console.log(
-      `${'  npm before the launcher'.padEnd(28)} ${String(Math.round(median(npm))).padStart(5)} ms`,
+  for (const [start, times] of runs) {
+    row(
+      `${start.label} to first paint`,
+      times.map((r) => r.paint),
     );
+    row(
+      `${start.label} to first screen`,
+      times.map((r) => r.screen),
+    );
+    // The launcher says when its process started: what comes before is the command's own start.
+    const before = times.map((r) => r.launcher);
+    if (before.every(Number.isFinite)) {
+      console.log(
+        `${`  ${start.label} before the launcher`.padEnd(36)} ${String(Math.round(median(before))).padStart(5)} ms`,
+      );
+    }
   }
 }
 

@@ -3,7 +3,8 @@
 // event waited to be painted (target: every one within 100 ms), the frames over 50 ms (target:
 // none) and how long the final log of 2,000 rows takes to show in each order (target: under 100 ms).
 import type { SourceTrack, TrackSyncResult } from '../core/bridge/types';
-import { buildInterface, launchWindowBrowser, serveDist } from '../scripts/screenshots/distServer';
+import { buildInterface } from '../scripts/interfaceBuild';
+import { launchWindowBrowser, serveDist } from '../scripts/screenshots/distServer';
 import { fakePageScript, type ScriptedAnswer } from '../scripts/screenshots/fakePage';
 
 const COUNT = Number(process.env.BENCH_SYNC_TRACKS ?? 2000);
@@ -142,7 +143,7 @@ interface RunFigures {
   framesMeasured: boolean;
 }
 
-buildInterface();
+buildInterface(['ignore', 'ignore', 'inherit']);
 const server = await serveDist();
 const browser = await launchWindowBrowser();
 try {

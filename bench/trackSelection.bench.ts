@@ -3,7 +3,8 @@
 // bottom) and the import dialog with a pasted 20,000-line list (each key to its paint while
 // detection runs). Targets: rows under 300 ms, no frame over 50 ms, each key under 100 ms.
 import type { Browser, Page } from 'puppeteer-core';
-import { buildInterface, launchWindowBrowser, serveDist } from '../scripts/screenshots/distServer';
+import { buildInterface } from '../scripts/interfaceBuild';
+import { launchWindowBrowser, serveDist } from '../scripts/screenshots/distServer';
 import { fakePageScript, type ScriptedAnswer } from '../scripts/screenshots/fakePage';
 import { BASE_OPS } from '../scripts/screenshots/scenarios';
 
@@ -185,7 +186,7 @@ const LISTS: Record<string, string> = {
   ).join('\n'),
 };
 
-buildInterface();
+buildInterface(['ignore', 'ignore', 'inherit']);
 const server = await serveDist();
 const browser = await launchWindowBrowser();
 try {

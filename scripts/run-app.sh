@@ -3,4 +3,5 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 scripts/setup.sh
-npm start
+# The launcher itself, without npm in between: npm alone costs about as long as the window takes.
+exec node scripts/start.mjs "$@"

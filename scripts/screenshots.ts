@@ -4,14 +4,16 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import puppeteer from 'puppeteer-core';
 import { baseChromeArgs, findChrome } from '../core/shell/chrome';
-import { buildInterface, root, serveDist } from './screenshots/distServer';
+import { buildInterface } from './interfaceBuild';
+import { root, serveDist } from './screenshots/distServer';
 import { fakePageScript } from './screenshots/fakePage';
 import { BASE_OPS, SCENARIOS } from './screenshots/scenarios';
 
 const outDir = path.resolve(process.argv[2] ?? path.join(root, 'screenshots'));
 const only = process.argv[3];
 
-buildInterface();
+// Afresh, so the pages show the code as it stands.
+buildInterface(['ignore', 'ignore', 'inherit']);
 mkdirSync(outDir, { recursive: true });
 
 const server = await serveDist();

@@ -16,4 +16,10 @@ if ! have_chrome; then
   DEBIAN_FRONTEND=noninteractive "${as_root[@]}" apt-get install -y -qq chromium
 fi
 
+# npm writes node_modules/.package-lock.json at each install: when it is newer than the lock file
+# and the manifest, the packages are those they name, and a start need not wait for npm.
+installed=node_modules/.package-lock.json
+if [ -f "$installed" ] && [ "$installed" -nt package-lock.json ] && [ "$installed" -nt package.json ]; then
+  exit 0
+fi
 npm ci --no-audit --no-fund

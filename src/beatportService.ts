@@ -1,4 +1,3 @@
-import { TimeoutError } from 'puppeteer-core';
 import type { Browser, ElementHandle, Page } from 'puppeteer-core';
 import type { SourceTrack, StoreResult } from '../core/bridge/types';
 import { endpoint } from '../core/endpoints';
@@ -313,7 +312,8 @@ export class BeatportService implements StoreService {
       .then(
         () => true,
         (error: unknown) => {
-          if (error instanceof TimeoutError) return false;
+          // By name: the automation library loads only with the first store browser.
+          if (error instanceof Error && error.name === 'TimeoutError') return false;
           throw error;
         },
       );

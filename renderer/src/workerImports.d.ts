@@ -1,6 +1,6 @@
-// Modules that the build turns into a worker started from a blob: address (the page's content
-// policy admits workers only from there).
-declare module '*?worker&inline' {
+// Modules that the build turns into a worker script of their own, served beside the page (the
+// page's content policy admits workers only from its own origin).
+declare module '*?worker' {
   const WorkerFactory: new () => Worker;
   export default WorkerFactory;
 }

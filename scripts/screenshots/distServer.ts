@@ -1,5 +1,4 @@
 /** The built interface served on 127.0.0.1, for tools that open it in a bare browser. */
-import { spawnSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -20,16 +19,6 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
 };
-
-/** Builds the interface afresh, so the pages show the code as it stands. */
-export function buildInterface(): void {
-  const build = spawnSync(
-    process.execPath,
-    [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  if (build.status !== 0) throw new Error('The interface did not build');
-}
 
 export async function serveDist(): Promise<{ origin: string; close(): void }> {
   const server = http.createServer(async (req, res) => {

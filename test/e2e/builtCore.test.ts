@@ -14,7 +14,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appRoot, ensureInterfaceBuilt } from '../support/appLaunch';
+import { ensureInterfaceBuilt } from '../../scripts/interfaceBuild';
+import { appRoot } from '../support/appLaunch';
 
 // A copy of the application folder whose sources a test may change: core/ and src/ copied,
 // the packages and the built interface linked.

@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { KeltoApi } from '../../core/bridge/contract';
 import { startCore, type CoreHandle } from '../../core/main';
 import { ChromiumShell } from '../../core/shell/chromiumShell';
+import { ensureInterfaceBuilt } from '../../scripts/interfaceBuild';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const version = (JSON.parse(readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string })
@@ -21,17 +22,7 @@ let page: Page;
 const events: string[] = [];
 
 beforeAll(async () => {
-  if (!existsSync(path.join(appRoot, 'renderer', 'dist', 'index.html'))) {
-    const build = spawnSync(
-      process.execPath,
-      [path.join(appRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
-      {
-        cwd: appRoot,
-        stdio: 'inherit',
-      },
-    );
-    if (build.status !== 0) throw new Error('The interface did not build');
-  }
+  ensureInterfaceBuilt();
   home = mkdtempSync(path.join(os.tmpdir(), 'kelto-e2e-'));
   env = {
     PATH: process.env.PATH,

@@ -1,5 +1,4 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +6,7 @@ import { LATE_HANDLER_GROUPS } from '../../core/handlerGroups';
 import { startCore, type CoreHandle } from '../../core/main';
 import { ChromiumShell } from '../../core/shell/chromiumShell';
 import { AppWindow } from '../e2e/pages/appWindow';
+import { ensureInterfaceBuilt } from '../../scripts/interfaceBuild';
 import { pendingOperationStubs } from './pendingOperations';
 
 export const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -17,14 +17,6 @@ export interface LaunchedApp {
   app: AppWindow;
   home: string;
   close(): Promise<void>;
-}
-
-/** Builds the interface when it is missing, or always with `fresh`. */
-export function ensureInterfaceBuilt({ fresh = false } = {}): void {
-  if (!fresh && existsSync(path.join(appRoot, 'renderer', 'dist', 'index.html'))) return;
-  const vite = path.join(appRoot, 'node_modules', 'vite', 'bin', 'vite.js');
-  const build = spawnSync(process.execPath, [vite, 'build'], { cwd: appRoot, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('The interface did not build');
 }
 
 /**

@@ -1,4 +1,4 @@
-import { ensureInterfaceBuilt } from './appLaunch';
+import { ensureInterfaceBuilt } from '../../scripts/interfaceBuild';
 
 // Runs before the test workers start: journeys in parallel share one fresh build of the interface
 // instead of racing to build it, and never test a page older than its sources. Each project asks;

@@ -229,6 +229,12 @@ function columnsOf(db: Database.Database, table: string): Set<string> {
  * (a read-only or damaged file) is raised instead of leaving a file without its columns.
  */
 export function createSchema(db: Database.Database): void {
+  // One transaction: a new file is laid out with one write to disk instead of one per statement,
+  // and an upgrade that fails half-way leaves the file as it was.
+  db.transaction(() => upgrade(db))();
+}
+
+function upgrade(db: Database.Database): void {
   db.exec(CREATE_BATCH);
   const known = new Map<string, Set<string>>();
   for (const step of UPGRADE_STEPS) {

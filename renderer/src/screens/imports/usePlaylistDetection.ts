@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { parsePlaylistText } from '../../playlistImport';
 import type { DetectionRequest } from './detectionWorker';
-import DetectionWorker from './detectionWorker?worker&inline';
+import DetectionWorker from './detectionWorker?worker';
 import { summarize, type DetectionSummary } from './importTexts';
 
 /** The summary of a parse of `text`: what the dialog shows for it. */
