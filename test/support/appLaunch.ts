@@ -39,8 +39,11 @@ export async function launchApp(env: NodeJS.ProcessEnv = {}): Promise<LaunchedAp
     KELTO_WEB_URL: 'http://127.0.0.1:9',
     ...env,
   };
-  // The core runs in this process and, as in production, reads service addresses from the
-  // process environment.
+  // The core runs in this process and, as in production, reads service addresses and the home
+  // folder (the Bandcamp browser's profile is there) from the process environment: journeys
+  // running side by side must not share a profile, nor write into the real home.
+  const previousHome = process.env.HOME;
+  process.env.HOME = home;
   for (const [key, value] of Object.entries(fullEnv)) {
     if (key.startsWith('KELTO_') && key.endsWith('_URL') && value) process.env[key] = value;
   }
@@ -63,6 +66,7 @@ export async function launchApp(env: NodeJS.ProcessEnv = {}): Promise<LaunchedAp
     home,
     close: async () => {
       await shell.shutdown();
+      process.env.HOME = previousHome;
       rmSync(home, { recursive: true, force: true });
     },
   };
