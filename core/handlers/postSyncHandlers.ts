@@ -4,10 +4,8 @@ import type { CoreDeps } from '../coreDeps';
 import { getUserPrefs } from '../localStore/db';
 import { createPostSyncActions, type PostSyncActions } from '../sources/postSyncActions';
 
-function recordOf(args: unknown, op: string): Record<string, unknown> {
-  if (typeof args !== 'object' || args === null) throw new Error(`${op}: missing arguments`);
-  return args as Record<string, unknown>;
-}
+// The registry lets through only an object for these operations; their values are checked here.
+const fieldsOf = (args: unknown) => args as Record<string, unknown>;
 
 function textOf(value: unknown, op: string, what: string): string {
   if (typeof value !== 'string') throw new Error(`${op}: ${what} must be text`);
@@ -24,14 +22,16 @@ function urisOf(value: unknown, op: string): string[] {
 function unfoundTracksOf(value: unknown): { name: string; artist: string }[] {
   if (!Array.isArray(value)) throw new Error('createUnfoundPlaylist: tracks must be a list');
   return value.map((t: unknown) => {
-    const track = recordOf(t, 'createUnfoundPlaylist');
+    if (typeof t !== 'object' || t === null)
+      throw new Error('createUnfoundPlaylist: each track must be an object');
+    const track = t as Record<string, unknown>;
     return { name: String(track.name ?? ''), artist: String(track.artist ?? '') };
   });
 }
 
 function cleanupOf(args: unknown): PostSyncCleanupRequest {
   const op = 'postSyncCleanup';
-  const r = recordOf(args, op);
+  const r = fieldsOf(args);
   if (r.action !== 'remove' && r.action !== 'move')
     throw new Error(`${op}: action must be "remove" or "move"`);
   return {
@@ -46,14 +46,14 @@ function cleanupOf(args: unknown): PostSyncCleanupRequest {
 /** The Spotify writes after a sync: the not-found playlist, removals and the clean-up. */
 export function registerPostSyncHandlers(registry: BridgeRegistry, actions: PostSyncActions): void {
   registry.handle('createUnfoundPlaylist', (_ctx, args) => {
-    const r = recordOf(args, 'createUnfoundPlaylist');
+    const r = fieldsOf(args);
     return actions.createUnfoundPlaylist(
       textOf(r.playlistName, 'createUnfoundPlaylist', 'playlistName'),
       unfoundTracksOf(r.tracks),
     );
   });
   registry.handle('removeFromPlaylist', (_ctx, args) => {
-    const r = recordOf(args, 'removeFromPlaylist');
+    const r = fieldsOf(args);
     return actions.removeFromPlaylist(
       textOf(r.playlistId, 'removeFromPlaylist', 'playlistId'),
       urisOf(r.trackUris, 'removeFromPlaylist'),

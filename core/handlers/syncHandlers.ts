@@ -79,10 +79,8 @@ export function syncEngineFor(deps: CoreDeps): SyncEngine {
   return entry.engine;
 }
 
-function record(args: unknown, what: string): Record<string, unknown> {
-  if (typeof args !== 'object' || args === null) throw new Error(`${what}: missing arguments`);
-  return args as Record<string, unknown>;
-}
+// The registry lets through only an object for these operations; the engine checks its values.
+const fieldsOf = (args: unknown) => args as Record<string, unknown>;
 
 /**
  * The sync, the store sign-ins ahead of it and the saved store logins. `overrides` replace engine
@@ -102,16 +100,16 @@ export function registerSyncHandlers(
   registry.onMessage('confirmManualLogin', () => engine().confirmManualLogin());
 
   registry.handle('startSync', (ctx, args) => {
-    const { tracks, platform } = record(args, 'startSync');
+    const { tracks, platform } = fieldsOf(args);
     return engine().startSync(syncWindowOf(ctx.sender), tracks as never, platform as never);
   });
   registry.handle('cancelSync', () => engine().cancelSync());
   registry.handle('preLogin', (ctx, args) =>
-    engine().preLogin(syncWindowOf(ctx.sender), record(args, 'preLogin').platform as never),
+    engine().preLogin(syncWindowOf(ctx.sender), fieldsOf(args).platform as never),
   );
   registry.handle('cancelPreLogin', () => engine().cancelPreLogin());
   registry.handle('saveCredentials', (ctx, args) => {
-    const { service, identifier, password } = record(args, 'saveCredentials');
+    const { service, identifier, password } = fieldsOf(args);
     return engine().saveCredentials(
       syncWindowOf(ctx.sender),
       String(service),

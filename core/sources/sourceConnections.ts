@@ -11,7 +11,13 @@ import type {
   TidalAuthStatus,
   TidalConnection,
 } from '../bridge/contract';
-import type { ActionResult, PlaylistSummary, SourceTokens, SourceTrack } from '../bridge/types';
+import type {
+  ActionResult,
+  PlaylistSummary,
+  ServiceProfile,
+  SourceTokens,
+  SourceTrack,
+} from '../bridge/types';
 import { getSession } from '../localStore/session';
 import { ReauthRequiredError } from '../../src/sourceHttp';
 import type { SpotifyService } from '../../src/spotifyService';
@@ -115,46 +121,70 @@ function storeConnection(
   }
 }
 
+type SourceAccountClient = TokenClient &
+  Pick<SpotifyClient, 'getMe' | 'getAuthorizationUrl' | 'setAccessToken'>;
+
+/** The account of the stored connection, refreshed when due; null when there is none that works. */
+async function storedAccount(
+  service: SourceKey,
+  client: SourceAccountClient,
+): Promise<ServiceProfile | null> {
+  try {
+    await refreshStoredConnection(loadStoredConnection(service), client);
+    return await client.getMe();
+  } catch {
+    return null;
+  }
+}
+
+function disconnect(service: SourceKey, client: TokenClient): ActionResult {
+  const user = getSession();
+  if (user) dropSourceTokens(user.userId, service);
+  client.setExistingToken('', '');
+  return { success: true };
+}
+
 export function createSourceConnections(deps: SourceConnectionDeps) {
   const { spotify, tidal } = deps;
 
+  /** The sign-in window, then the grant stored for the user who started it, then their account. */
+  async function connect(
+    service: SourceKey,
+    client: SourceAccountClient,
+    openWindow: (authUrl: string) => Promise<string>,
+    loginHint: string | undefined,
+  ): Promise<ServiceProfile> {
+    const user = getSession();
+    const code = await openWindow(client.getAuthorizationUrl(loginHint));
+    const tokens = await client.setAccessToken(code);
+    storeConnection(user?.userId ?? null, service, tokens, client);
+    const me = await client.getMe();
+    deps.trackEvent(`${service}-connected`);
+    return me;
+  }
+
   return {
     async checkAuth(): Promise<SpotifyAuthStatus> {
-      try {
-        const connection = loadStoredConnection('spotify');
-        await refreshStoredConnection(connection, spotify);
-        const me = await spotify.getMe();
-        return {
-          authenticated: true,
-          userName: me.displayName,
-          spotifyUserId: me.id,
-          spotifyEmail: me.email,
-          spotifyAvatarUrl: me.avatarUrl,
-        };
-      } catch {
-        return { authenticated: false };
-      }
+      const me = await storedAccount('spotify', spotify);
+      if (!me) return { authenticated: false };
+      return {
+        authenticated: true,
+        userName: me.displayName,
+        spotifyUserId: me.id,
+        spotifyEmail: me.email,
+        spotifyAvatarUrl: me.avatarUrl,
+      };
     },
 
     spotifyAvailable(): { available: boolean } {
       return { available: isAllowlisted(getSession()?.email, deps.allowlist) };
     },
 
-    disconnectSpotify(): ActionResult {
-      const user = getSession();
-      if (user) dropSourceTokens(user.userId, 'spotify');
-      spotify.setExistingToken('', '');
-      return { success: true };
-    },
+    disconnectSpotify: (): ActionResult => disconnect('spotify', spotify),
 
     async connectSpotify(loginHint?: string): Promise<SpotifyConnection> {
-      const user = getSession();
-      if (!isAllowlisted(user?.email, deps.allowlist)) throw new Error(SPOTIFY_NOT_ALLOWLISTED);
-      const code = await deps.windows.openSpotifyAuthWindow(spotify.getAuthorizationUrl(loginHint));
-      const tokens = await spotify.setAccessToken(code);
-      storeConnection(user?.userId ?? null, 'spotify', tokens, spotify);
-      const me = await spotify.getMe();
-      deps.trackEvent('spotify-connected');
+      if (!isAllowlisted(getSession()?.email, deps.allowlist)) throw new Error(SPOTIFY_NOT_ALLOWLISTED);
+      const me = await connect('spotify', spotify, deps.windows.openSpotifyAuthWindow, loginHint);
       return { userName: me.displayName, spotifyUserId: me.id, spotifyAvatarUrl: me.avatarUrl };
     },
 
@@ -182,38 +212,23 @@ export function createSourceConnections(deps: SourceConnectionDeps) {
 
     async checkTidalAuth(): Promise<TidalAuthStatus> {
       if (!deps.tidalConfigured) return { authenticated: false, configured: false };
-      try {
-        const connection = loadStoredConnection('tidal');
-        await refreshStoredConnection(connection, tidal);
-        const me = await tidal.getMe();
-        return {
-          authenticated: true,
-          configured: true,
-          userName: me.displayName,
-          tidalUserId: me.id,
-          tidalEmail: me.email,
-          tidalAvatarUrl: me.avatarUrl,
-        };
-      } catch {
-        return { authenticated: false, configured: true };
-      }
+      const me = await storedAccount('tidal', tidal);
+      if (!me) return { authenticated: false, configured: true };
+      return {
+        authenticated: true,
+        configured: true,
+        userName: me.displayName,
+        tidalUserId: me.id,
+        tidalEmail: me.email,
+        tidalAvatarUrl: me.avatarUrl,
+      };
     },
 
-    disconnectTidal(): ActionResult {
-      const user = getSession();
-      if (user) dropSourceTokens(user.userId, 'tidal');
-      tidal.setExistingToken('', '');
-      return { success: true };
-    },
+    disconnectTidal: (): ActionResult => disconnect('tidal', tidal),
 
     async connectTidal(loginHint?: string): Promise<TidalConnection> {
       if (!deps.tidalConfigured) throw new Error(TIDAL_NOT_CONFIGURED);
-      const user = getSession();
-      const code = await deps.windows.openTidalAuthWindow(tidal.getAuthorizationUrl(loginHint));
-      const tokens = await tidal.setAccessToken(code);
-      storeConnection(user?.userId ?? null, 'tidal', tokens, tidal);
-      const me = await tidal.getMe();
-      deps.trackEvent('tidal-connected');
+      const me = await connect('tidal', tidal, deps.windows.openTidalAuthWindow, loginHint);
       return { userName: me.displayName, tidalUserId: me.id, tidalAvatarUrl: me.avatarUrl };
     },
 
