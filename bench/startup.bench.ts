@@ -96,6 +96,8 @@ async function startOnce(mode: Mode, start: StartCommand): Promise<StartTimes> {
     ...process.env,
     XDG_CONFIG_HOME: path.join(dir, 'config'),
     XDG_DATA_HOME: path.join(dir, 'data'),
+    // Chromium keeps a profile's disk cache there.
+    XDG_CACHE_HOME: path.join(dir, 'cache'),
     KELTO_SAFE_STORAGE: 'file',
     KELTO_STARTUP_TIMING: '1',
   };
