@@ -97,6 +97,17 @@ export function registerSyncHandlers(
     build: () => createSyncEngine({ ...syncEngineDeps(deps, hub), ...overrides }),
   });
   const engine = () => syncEngineFor(deps);
+  // Quitting closes every store browser this core started (a second close of one does nothing),
+  // so none outlives the core.
+  deps.shell.app.on('will-quit', async () => {
+    const started = engines.get(deps)?.engine;
+    if (!started) return;
+    await started
+      .activeService()
+      ?.close()
+      .catch(() => undefined);
+    await started.clearPendingService();
+  });
   registry.onMessage('confirmManualLogin', () => engine().confirmManualLogin());
 
   registry.handle('startSync', (ctx, args) => {

@@ -6,6 +6,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import type { Browser, ConnectionTransport } from 'puppeteer-core';
 
+/** How long the output of a browser that exited may take to end. */
+const EXIT_OUTPUT_WAIT_MS = 200;
 /** How long a browser asked to close may take before it is killed. */
 const CLOSE_TIMEOUT_MS = 5000;
 const KEPT_LOG_LINES = 20;
@@ -87,7 +89,12 @@ export class BrowserProcess {
       });
       this.#child.once('exit', (code) => {
         this.#exitCode = code;
-        resolve();
+        // Its last words can still be on their way: wait for the end of its output, briefly (a
+        // helper it left may hold the output open).
+        const stderr = this.#child.stderr!;
+        if (stderr.readableEnded) return resolve();
+        stderr.once('end', () => resolve());
+        setTimeout(resolve, EXIT_OUTPUT_WAIT_MS).unref();
       });
     });
     // Whatever way this process ends, the browser does not outlive it.

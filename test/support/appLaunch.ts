@@ -67,7 +67,8 @@ export async function launchApp(env: NodeJS.ProcessEnv = {}): Promise<LaunchedAp
     close: async () => {
       await shell.shutdown();
       process.env.HOME = previousHome;
-      rmSync(home, { recursive: true, force: true });
+      // A browser helper can still be writing its last files as it goes.
+      rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
 }
