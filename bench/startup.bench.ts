@@ -4,12 +4,13 @@
 // else a virtual one from xvfb-run (skipped when it is missing). Medians of 5 runs; the target is
 // at most 1.5 times the bare window.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { baseChromeArgs, browserEnv, findChrome } from '../core/shell/chrome';
+import { endedInside } from '../test/support/processesInside';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;
@@ -148,36 +149,6 @@ async function startOnce(mode: Mode, start: StartCommand): Promise<StartTimes> {
     paint: marks.get('first paint')! - startedAt,
     screen: marks.get('first screen')! - startedAt,
   };
-}
-
-/** The processes whose command line names `dir` (Linux; elsewhere none are seen). */
-function processesInside(dir: string): number[] {
-  if (process.platform !== 'linux') return [];
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(dir);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
-
-/** Waits up to 10 s for the processes of a run to end, then ends those left. */
-async function endedInside(dir: string): Promise<void> {
-  const until = Date.now() + 10_000;
-  while (processesInside(dir).length > 0 && Date.now() < until) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  for (const pid of processesInside(dir)) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // Gone meanwhile.
-    }
-  }
 }
 
 async function measure(mode: Mode): Promise<void> {

@@ -121,6 +121,13 @@ const pendingSyncs = [
   { sessionId: 's3', date: '2026-12-15', platform: 'beatport', trackCount: 12, purchased: false },
 ];
 
+/** The Library tab with syncs still to buy and a first page of the collection. */
+const libraryOps = {
+  ...accountOps,
+  ...stillToBuy(pendingSyncs),
+  getCollection: value({ rows: collectionRows, total: 132 }),
+};
+
 async function openTab(page: Page, tab?: 'Library' | 'Settings') {
   await click(page, `[data-screen="playlists"] ${button('Account')}`);
   await page.waitForSelector('[data-screen="account"]');
@@ -131,6 +138,13 @@ async function openTab(page: Page, tab?: 'Library' | 'Settings') {
 async function scrollTo(page: Page, selector: string) {
   await page.waitForSelector(selector);
   await page.$eval(selector, (el) => el.scrollIntoView({ block: 'start' }));
+}
+
+/** The problem report dialog, opened from Settings, with the text written in. */
+async function writeReport(page: Page, text: string) {
+  await openTab(page, 'Settings');
+  await click(page, button('Report a problem →'));
+  await page.locator('textarea').fill(text);
 }
 
 const heading = (text: string) => `::-p-xpath(//h2[text()="${text}"])`;
@@ -265,22 +279,15 @@ export const ACCOUNT_SCENARIOS: Scenario[] = [
   {
     name: 'report-problem',
     ops: accountOps,
-    act: async (page) => {
-      await openTab(page, 'Settings');
-      await click(page, button('Report a problem →'));
-      await page
-        .locator('textarea')
-        .fill('The Bandcamp sync stopped after the third track of my Warehouse playlist.');
-    },
+    act: (page) =>
+      writeReport(page, 'The Bandcamp sync stopped after the third track of my Warehouse playlist.'),
     ready: '.report-diagnostics',
   },
   {
     name: 'report-problem-failed',
     ops: { ...accountOps, submitSupportRequest: value({ ok: false }) },
     act: async (page) => {
-      await openTab(page, 'Settings');
-      await click(page, button('Report a problem →'));
-      await page.locator('textarea').fill('The app froze while exporting my library.');
+      await writeReport(page, 'The app froze while exporting my library.');
       await click(page, button('Send report'));
     },
     ready: '.report-form [role="alert"]',
@@ -289,30 +296,20 @@ export const ACCOUNT_SCENARIOS: Scenario[] = [
     name: 'report-problem-sent',
     ops: accountOps,
     act: async (page) => {
-      await openTab(page, 'Settings');
-      await click(page, button('Report a problem →'));
-      await page.locator('textarea').fill('Feature idea: sync to more than one store at once.');
+      await writeReport(page, 'Feature idea: sync to more than one store at once.');
       await click(page, button('Send report'));
     },
     ready: button('Done'),
   },
   {
     name: 'library-spend-and-still-to-buy',
-    ops: {
-      ...accountOps,
-      ...stillToBuy(pendingSyncs),
-      getCollection: value({ rows: collectionRows, total: 132 }),
-    },
+    ops: libraryOps,
     act: (page) => openTab(page, 'Library'),
     ready: '.pending-syncs li',
   },
   {
     name: 'library-collection-page-2-exported',
-    ops: {
-      ...accountOps,
-      ...stillToBuy(pendingSyncs),
-      getCollection: value({ rows: collectionRows, total: 132 }),
-    },
+    ops: libraryOps,
     act: async (page) => {
       await openTab(page, 'Library');
       await page.waitForSelector('.collection-rows li');

@@ -16,6 +16,7 @@ import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureInterfaceBuilt } from '../../scripts/interfaceBuild';
 import { appRoot } from '../support/appLaunch';
+import { endedInside } from '../support/processesInside';
 
 // A copy of the application folder whose sources a test may change: core/ and src/ copied,
 // the packages and the built interface linked.
@@ -48,7 +49,8 @@ beforeAll(() => {
   writeFileSync(path.join(root, 'core', 'kept.test.ts'), '');
 });
 
-afterAll(() => {
+afterAll(async () => {
+  await endedInside(home, 1000);
   rmSync(root, { recursive: true, force: true });
   rmSync(home, { recursive: true, force: true });
 });

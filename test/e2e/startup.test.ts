@@ -9,6 +9,7 @@ import type { KeltoApi } from '../../core/bridge/contract';
 import { startCore, type CoreHandle } from '../../core/main';
 import { ChromiumShell } from '../../core/shell/chromiumShell';
 import { ensureInterfaceBuilt } from '../../scripts/interfaceBuild';
+import { endedInside } from '../support/processesInside';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const version = (JSON.parse(readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string })
@@ -48,7 +49,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await shell?.shutdown();
-  if (home) rmSync(home, { recursive: true, force: true });
+  if (home) {
+    await endedInside(home, 1000);
+    rmSync(home, { recursive: true, force: true });
+  }
 });
 
 describe('start-up in headless Chromium', () => {

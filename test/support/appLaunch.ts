@@ -8,6 +8,7 @@ import { ChromiumShell } from '../../core/shell/chromiumShell';
 import { AppWindow } from '../e2e/pages/appWindow';
 import { ensureInterfaceBuilt } from '../../scripts/interfaceBuild';
 import { pendingOperationStubs } from './pendingOperations';
+import { endedInside } from './processesInside';
 
 export const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -67,7 +68,7 @@ export async function launchApp(env: NodeJS.ProcessEnv = {}): Promise<LaunchedAp
     close: async () => {
       await shell.shutdown();
       process.env.HOME = previousHome;
-      // A browser helper can still be writing its last files as it goes.
+      await endedInside(home, 1000);
       rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
