@@ -301,6 +301,9 @@ describe('googleSignIn, local mode', () => {
       success: false,
       error: 'Authorization timed out. Try again.',
     });
+    // The first visit has been answered before the consent changes: on a busy machine it could
+    // otherwise come back with a code for the first attempt's state, which the second refuses.
+    await pages[0];
     google.consent = { kind: 'code' };
     deps.googleTimeoutMs = undefined;
     expect((await googleSignIn(deps)).success).toBe(true);
