@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { kelto } from '../../bridge';
+import { ErrorLine } from '../../ui/ErrorLine';
 import { SectionCard } from '../../ui/SectionCard';
 import { actionAnswer } from './actionAnswer';
 
@@ -25,11 +26,7 @@ export function DangerZoneCard({ onAccountDeleted }: { onAccountDeleted: () => v
       {confirming ? (
         <>
           <p>Are you sure? This will permanently delete all your data.</p>
-          {error ? (
-            <p className="error-text" role="alert">
-              {error}
-            </p>
-          ) : null}
+          <ErrorLine error={error} />
           <div className="form-actions">
             <button type="button" className="btn-danger" disabled={busy} onClick={() => void remove()}>
               {busy ? 'Deleting…' : 'Yes, delete my account'}

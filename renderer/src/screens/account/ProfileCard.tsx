@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { SessionUser } from '../../bridge';
 import { kelto } from '../../bridge';
+import { ErrorLine } from '../../ui/ErrorLine';
 import { InfoRow } from '../../ui/InfoRow';
 import { SectionCard } from '../../ui/SectionCard';
 import { passwordRuleError } from '../auth/passwordRules';
@@ -111,11 +112,7 @@ function NameRow({
         >
           Cancel
         </button>
-        {error ? (
-          <p className="error-text" role="alert">
-            {error}
-          </p>
-        ) : null}
+        <ErrorLine error={error} />
       </form>
     );
   }
@@ -143,11 +140,7 @@ function NameRow({
           ) : null}
         </span>
       </div>
-      {error ? (
-        <p className="error-text" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <ErrorLine error={error} />
     </>
   );
 }
@@ -231,11 +224,7 @@ function PasswordForm() {
           onChange={(e) => set(e.target.value)}
         />
       ))}
-      {error ? (
-        <p className="error-text" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <ErrorLine error={error} />
       {done ? (
         <p className="success-text" role="status">
           Password updated.

@@ -1,6 +1,7 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import type { AuthResultRecord, SessionUser } from '../../bridge';
 import { kelto } from '../../bridge';
+import { ErrorLine } from '../../ui/ErrorLine';
 import { Logo } from '../../ui/Logo';
 import { Spinner } from '../../ui/Spinner';
 import { errorMessage, failureText } from '../../ui/text';
@@ -209,11 +210,7 @@ export function AuthScreen({ onAuth }: { onAuth: (user: SessionUser, isNew: bool
               <PasswordRules password={password} />
             </>
           ) : null}
-          {error ? (
-            <p className="error-text" role="alert">
-              {error}
-            </p>
-          ) : null}
+          <ErrorLine error={error} />
           <button type="submit" className="btn-primary auth-submit" disabled={busy === 'form'}>
             {busy === 'form' ? <Spinner small /> : null}
             {register ? 'Create Account' : 'Sign In'}

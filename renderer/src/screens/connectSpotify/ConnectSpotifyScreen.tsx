@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { ErrorLine } from '../../ui/ErrorLine';
 import { Spinner } from '../../ui/Spinner';
 import { SpotifyLogo } from '../../ui/SpotifyLogo';
 import { useSpotifyAvailability } from '../../ui/spotifyAvailability';
@@ -70,11 +71,7 @@ export function ConnectSpotifyScreen({
         ) : (
           <>
             <p className="connect-lead">Connect your Spotify account to get started.</p>
-            {error ? (
-              <p className="error-text" role="alert">
-                {error}
-              </p>
-            ) : null}
+            <ErrorLine error={error} />
             {connecting ? (
               <div className="connect-waiting" role="status">
                 <p className="waiting-line">

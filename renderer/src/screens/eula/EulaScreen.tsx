@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { ErrorLine } from '../../ui/ErrorLine';
 import { Logo } from '../../ui/Logo';
 import { errorMessage, failureText } from '../../ui/text';
 import { AGREEMENT } from './agreementText';
@@ -87,11 +88,7 @@ export function EulaScreen({
         </div>
         <footer className="eula-footer">
           {read ? null : <p className="eula-hint">Scroll to the bottom to continue</p>}
-          {error ? (
-            <p className="error-text" role="alert">
-              {error}
-            </p>
-          ) : null}
+          <ErrorLine error={error} />
           <button
             type="button"
             className={`btn-primary eula-accept${read ? '' : ' dimmed'}`}

@@ -1,6 +1,7 @@
 import { useState, type DragEvent } from 'react';
 import { kelto } from '../../bridge';
 import { parsePlaylistText } from '../../playlistImport';
+import { ErrorLine } from '../../ui/ErrorLine';
 import { Modal } from '../../ui/Modal';
 import { errorMessage, failureText } from '../../ui/text';
 import { appendDroppedText, droppedText } from './dropData';
@@ -114,11 +115,7 @@ export function ImportModal({
           {warnings ? <p className="import-warnings">{warnings}</p> : null}
         </div>
       ) : null}
-      {error ? (
-        <p className="error-text" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <ErrorLine error={error} />
       <div className="modal-actions import-actions">
         <button type="button" className="btn-ghost" disabled={busy} onClick={onClose}>
           Cancel

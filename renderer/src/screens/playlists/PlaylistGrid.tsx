@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { kelto } from '../../bridge';
 import type { SourcedPlaylist } from '../../app/flowTypes';
 import { ImportedPlaylistsPanel } from '../imports/ImportedPlaylistsPanel';
+import { ErrorLine } from '../../ui/ErrorLine';
 import { Logo } from '../../ui/Logo';
 import { Spinner } from '../../ui/Spinner';
 import { SearchField } from '../../ui/SearchField';
@@ -241,11 +242,7 @@ export function PlaylistGrid(props: PlaylistGridProps) {
       ) : (
         <div className="playlist-body">
           <SpotifyPreviewBanner />
-          {error ? (
-            <p className="error-text" role="alert">
-              {error}
-            </p>
-          ) : null}
+          <ErrorLine error={error} />
           {!firstLoad && playlists.length > 0 ? (
             <div className="playlist-toolbar">
               <SearchField

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { UnconfirmedSync } from '../../bridge';
 import { kelto } from '../../bridge';
+import { ErrorLine } from '../../ui/ErrorLine';
 import { logFailure } from '../../ui/failureLog';
 import { Modal } from '../../ui/Modal';
 import { StoreBadge } from '../../ui/StoreBadge';
@@ -126,11 +127,7 @@ export function PurchaseConfirmationPrompt({
         <input type="checkbox" checked={optOut} onChange={(e) => setOptOut(e.target.checked)} />
         Don&apos;t remind me again. I&apos;ll confirm from the Library tab manually
       </label>
-      {error ? (
-        <p className="error-text" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <ErrorLine error={error} />
       <div className="modal-actions">
         <button type="button" className="btn-ghost" disabled={saving} onClick={() => void finish(false)}>
           Remind me later

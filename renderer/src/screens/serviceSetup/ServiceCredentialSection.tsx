@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { kelto } from '../../bridge';
+import { ErrorLine } from '../../ui/ErrorLine';
 import { MARKS } from '../../ui/marks';
 import { Spinner } from '../../ui/Spinner';
 import { NEW_DRAFT, type CredentialDraft } from './credentialDraft';
@@ -101,11 +102,7 @@ export function ServiceCredentialSection({
             value={draft.password}
             onChange={(e) => setDraft((d) => ({ ...d, password: e.target.value }))}
           />
-          {draft.error ? (
-            <p className="error-text" role="alert">
-              {draft.error}
-            </p>
-          ) : null}
+          <ErrorLine error={draft.error} />
           <p className="service-note">
             By saving, you authorize Kelto to use these credentials to sign in to {info.name} on your behalf.
             Credentials are encrypted at rest using your OS keychain.

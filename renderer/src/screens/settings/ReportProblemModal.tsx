@@ -1,6 +1,7 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import type { SupportDiagnostics } from '../../bridge';
 import { kelto } from '../../bridge';
+import { ErrorLine } from '../../ui/ErrorLine';
 import { Modal } from '../../ui/Modal';
 import { errorMessage, failureText } from '../../ui/text';
 import {
@@ -133,11 +134,7 @@ export function ReportProblemModal({
             attached.
           </p>
         ) : null}
-        {error ? (
-          <p className="error-text" role="alert">
-            {error}
-          </p>
-        ) : null}
+        <ErrorLine error={error} />
         <div className="modal-actions">
           <button type="button" className="btn-ghost" disabled={sending} onClick={onClose}>
             Cancel

@@ -1,6 +1,7 @@
 import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import type { StorePlatform } from '../../bridge';
 import { kelto } from '../../bridge';
+import { ErrorLine } from '../../ui/ErrorLine';
 import { Spinner } from '../../ui/Spinner';
 import { SpotifyLogo } from '../../ui/SpotifyLogo';
 import { errorMessage, failureText } from '../../ui/text';
@@ -232,11 +233,7 @@ export function StoreServiceRow({
               void save();
             }}
           />
-          {error ? (
-            <p className="error-text" role="alert">
-              {error}
-            </p>
-          ) : null}
+          <ErrorLine error={error} />
           <p className="service-note">Credentials are encrypted at rest using your OS keychain.</p>
           <div className="form-actions">
             <button type="submit" className="btn-primary small" disabled={saving || !id.trim() || !password}>
