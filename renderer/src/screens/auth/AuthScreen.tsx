@@ -121,7 +121,7 @@ export function AuthScreen({ onAuth }: { onAuth: (user: SessionUser, isNew: bool
 
   if (pendingUser) {
     return (
-      <main className="auth-screen" data-screen="auth">
+      <main className="centered-screen" data-screen="auth">
         <TouchIdEnablePrompt onDone={() => onAuth(pendingUser, false)} />
       </main>
     );
@@ -129,7 +129,7 @@ export function AuthScreen({ onAuth }: { onAuth: (user: SessionUser, isNew: bool
 
   const register = mode === 'register';
   return (
-    <main className="auth-screen" data-screen="auth">
+    <main className="centered-screen" data-screen="auth">
       <section className="auth-card" aria-labelledby="auth-title">
         <div className="auth-brand">
           <Logo size={48} />

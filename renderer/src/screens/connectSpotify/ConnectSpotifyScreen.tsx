@@ -62,7 +62,7 @@ export function ConnectSpotifyScreen({
   }
 
   return (
-    <main className="connect-screen" data-screen="connect">
+    <main className="centered-screen" data-screen="connect">
       <section className="connect-card" aria-labelledby="connect-title">
         <SoundBadge />
         <h1 id="connect-title">kelto</h1>

@@ -114,7 +114,7 @@ export function ServiceSetupScreen({ onComplete }: { onComplete: (identity: Spot
   const connected = status === 'connected' && profile !== null;
 
   return (
-    <main className="setup-screen" data-screen="serviceSetup">
+    <main className="centered-screen" data-screen="serviceSetup">
       <section className="setup-card" aria-labelledby="setup-title">
         <Logo size={36} />
         <h1 id="setup-title">Connect your services</h1>
