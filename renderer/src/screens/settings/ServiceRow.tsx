@@ -16,6 +16,41 @@ interface RowHead {
   identifier: string | null;
 }
 
+/** The service's name and the account connected or stored for it. */
+function RowTitle({ name, identifier }: RowHead) {
+  return (
+    <>
+      <span className="service-name">{name}</span>
+      <span className={identifier ? 'service-id' : 'service-id muted'}>{identifier ?? 'Not connected'}</span>
+    </>
+  );
+}
+
+/** The question before a disconnect or a removal, with its two answers. */
+function RemoveQuestion({
+  question,
+  yes,
+  onYes,
+  onNo,
+}: {
+  question: string;
+  yes: string;
+  onYes: () => void;
+  onNo: () => void;
+}) {
+  return (
+    <>
+      <span>{question}</span>
+      <button type="button" className="btn-link danger" onClick={onYes}>
+        {yes}
+      </button>
+      <button type="button" className="btn-link" onClick={onNo}>
+        Cancel
+      </button>
+    </>
+  );
+}
+
 /** A playlist service: connect, or disconnect after a confirmation. */
 export function SourceServiceRow({
   name,
@@ -45,28 +80,18 @@ export function SourceServiceRow({
   return (
     <div className="service-line" data-service={service}>
       <div className="service-line-head">
-        <span className="service-name">{name}</span>
-        <span className={identifier ? 'service-id' : 'service-id muted'}>
-          {identifier ?? 'Not connected'}
-        </span>
+        <RowTitle name={name} identifier={identifier} />
         <span className="row-actions">
           {mode === 'removing' ? (
-            <>
-              <span>Disconnect {name}?</span>
-              <button
-                type="button"
-                className="btn-link danger"
-                onClick={() => {
-                  onConfirmRemove(service);
-                  setMode('idle');
-                }}
-              >
-                Yes
-              </button>
-              <button type="button" className="btn-link" onClick={() => setMode('idle')}>
-                Cancel
-              </button>
-            </>
+            <RemoveQuestion
+              question={`Disconnect ${name}?`}
+              yes="Yes"
+              onYes={() => {
+                onConfirmRemove(service);
+                setMode('idle');
+              }}
+              onNo={() => setMode('idle')}
+            />
           ) : identifier ? (
             <button type="button" className="btn-ghost" onClick={() => setMode('removing')}>
               Disconnect
@@ -160,10 +185,7 @@ export function StoreServiceRow({
   return (
     <div className="service-line" data-service={service}>
       <div className="service-line-head">
-        <span className="service-name">{name}</span>
-        <span className={identifier ? 'service-id' : 'service-id muted'}>
-          {identifier ?? 'Not connected'}
-        </span>
+        <RowTitle name={name} identifier={identifier} />
         {identifier ? (
           <VerifyStatus
             status={check.status}
@@ -185,22 +207,15 @@ export function StoreServiceRow({
               ) : null}
             </>
           ) : mode === 'removing' ? (
-            <>
-              <span>Remove {name} credentials?</span>
-              <button
-                type="button"
-                className="btn-link danger"
-                onClick={() => {
-                  onConfirmRemove(service);
-                  setMode('idle');
-                }}
-              >
-                Yes, remove
-              </button>
-              <button type="button" className="btn-link" onClick={() => setMode('idle')}>
-                Cancel
-              </button>
-            </>
+            <RemoveQuestion
+              question={`Remove ${name} credentials?`}
+              yes="Yes, remove"
+              onYes={() => {
+                onConfirmRemove(service);
+                setMode('idle');
+              }}
+              onNo={() => setMode('idle')}
+            />
           ) : null}
         </span>
       </div>
