@@ -44,26 +44,17 @@ export const SPOTIFY_NOT_ALLOWLISTED =
 export const TIDAL_NOT_CONFIGURED =
   "Tidal is not configured yet. The TIDAL_CLIENT_ID env var hasn't been set on this build.";
 
-export type SpotifyClient = Pick<
-  SpotifyService,
+/** What the connections use of a playlist service's client. */
+type ClientMembers =
   | 'getAuthorizationUrl'
   | 'setAccessToken'
   | 'setExistingToken'
   | 'refreshTokenPair'
   | 'getMe'
   | 'getUserPlaylists'
-  | 'getPlaylistTracks'
->;
-export type TidalClient = Pick<
-  TidalService,
-  | 'getAuthorizationUrl'
-  | 'setAccessToken'
-  | 'setExistingToken'
-  | 'refreshTokenPair'
-  | 'getMe'
-  | 'getUserPlaylists'
-  | 'getPlaylistTracks'
->;
+  | 'getPlaylistTracks';
+export type SpotifyClient = Pick<SpotifyService, ClientMembers>;
+export type TidalClient = Pick<TidalService, ClientMembers>;
 
 export interface SourceConnectionDeps {
   spotify: SpotifyClient;
