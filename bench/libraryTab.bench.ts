@@ -16,6 +16,7 @@ import {
   saveUserPrefs,
 } from '../core/localStore/db';
 import { ensureInterfaceBuilt } from '../scripts/interfaceBuild';
+import { headlessAppEnv } from '../test/support/appEnv';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TARGET_MS = 100;
@@ -100,10 +101,7 @@ process.env.KELTO_WEB_URL = `http://127.0.0.1:${(maker.address() as AddressInfo)
 
 const home = mkdtempSync(path.join(os.tmpdir(), 'kelto-bench-library-'));
 const env = {
-  PATH: process.env.PATH,
-  HOME: home,
-  KELTO_HEADLESS: '1',
-  KELTO_SAFE_STORAGE: 'file',
+  ...headlessAppEnv(home),
   SKIP_EULA: '1',
   SPOTIFY_DEV_ALLOWLIST: 'nobody@example.com',
 };

@@ -9,6 +9,7 @@ import { processEnv } from '../../test/support/processEnv';
 import { ChromiumShell } from './chromiumShell';
 import { MAIN_WINDOW_SETTINGS } from './mainWindowSettings';
 import type { ChildWindow, MainWindowOptions } from './types';
+import { headlessAppEnv } from '../../test/support/appEnv';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -21,13 +22,7 @@ function mainWindowOn(site: HttpFake): MainWindowOptions {
 async function startShell(site: HttpFake, extraEnv: NodeJS.ProcessEnv = {}) {
   const home = mkdtempSync(path.join(os.tmpdir(), 'kelto-shell-'));
   const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    HOME: home,
-    KELTO_HEADLESS: '1',
-    KELTO_SAFE_STORAGE: 'file',
-    ...(process.env.CHROME_EXECUTABLE_PATH
-      ? { CHROME_EXECUTABLE_PATH: process.env.CHROME_EXECUTABLE_PATH }
-      : {}),
+    ...headlessAppEnv(home),
     ...extraEnv,
   };
   const shell = new ChromiumShell({ appRoot, env });

@@ -11,6 +11,7 @@ import { startSpotifyFake, type FakeSpotify } from '../../test/fakes/spotify';
 import { SpotifyService } from '../../src/spotifyService';
 import { createSourceSignInWindows, type SourceSignInWindows } from './oauthWindow';
 import { BACK_BUTTON_ID, PASSKEY_WARNING, WARNING_BAR_ID, signInPageScript } from './oauthPageScript';
+import { headlessAppEnv } from '../../test/support/appEnv';
 
 // One window browser for the file: the main window on a small app page, the sign-in windows over it.
 let home: string;
@@ -39,16 +40,10 @@ beforeAll(async () => {
   callbackUri = `${callback.url}/callback`;
   const port = new URL(pages.url).port;
   env = {
-    PATH: process.env.PATH,
-    HOME: home,
-    KELTO_HEADLESS: '1',
-    KELTO_SAFE_STORAGE: 'file',
+    ...headlessAppEnv(home),
     KELTO_GOOGLE_AUTH_URL: `http://accounts.google.localhost:${port}/o/oauth2/v2/auth`,
     KELTO_APPLE_ID_URL: `http://appleid.apple.localhost:${port}`,
     ...spotify.env,
-    ...(process.env.CHROME_EXECUTABLE_PATH
-      ? { CHROME_EXECUTABLE_PATH: process.env.CHROME_EXECUTABLE_PATH }
-      : {}),
   };
   shell = new ChromiumShell({ appRoot: home, env });
   await shell.prepare();

@@ -10,6 +10,7 @@ import { startCore, type CoreHandle } from '../../core/main';
 import { ChromiumShell } from '../../core/shell/chromiumShell';
 import { ensureInterfaceBuilt } from '../../scripts/interfaceBuild';
 import { endedInside } from '../support/processesInside';
+import { headlessAppEnv } from '../support/appEnv';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const version = (JSON.parse(readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string })
@@ -26,13 +27,7 @@ beforeAll(async () => {
   ensureInterfaceBuilt();
   home = mkdtempSync(path.join(os.tmpdir(), 'kelto-e2e-'));
   env = {
-    PATH: process.env.PATH,
-    HOME: home,
-    KELTO_HEADLESS: '1',
-    KELTO_SAFE_STORAGE: 'file',
-    ...(process.env.CHROME_EXECUTABLE_PATH
-      ? { CHROME_EXECUTABLE_PATH: process.env.CHROME_EXECUTABLE_PATH }
-      : {}),
+    ...headlessAppEnv(home),
   };
   shell = new ChromiumShell({ appRoot, env });
   core = await startCore({

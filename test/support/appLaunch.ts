@@ -9,6 +9,7 @@ import { AppWindow } from '../e2e/pages/appWindow';
 import { ensureInterfaceBuilt } from '../../scripts/interfaceBuild';
 import { pendingOperationStubs } from './pendingOperations';
 import { endedInside } from './processesInside';
+import { headlessAppEnv } from './appEnv';
 
 export const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -29,13 +30,7 @@ export async function launchApp(env: NodeJS.ProcessEnv = {}): Promise<LaunchedAp
   ensureInterfaceBuilt();
   const home = mkdtempSync(path.join(os.tmpdir(), 'kelto-journey-'));
   const fullEnv: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    HOME: home,
-    KELTO_HEADLESS: '1',
-    KELTO_SAFE_STORAGE: 'file',
-    ...(process.env.CHROME_EXECUTABLE_PATH
-      ? { CHROME_EXECUTABLE_PATH: process.env.CHROME_EXECUTABLE_PATH }
-      : {}),
+    ...headlessAppEnv(home),
     // No journey reaches the maker's real service; one that needs it passes its fake.
     KELTO_WEB_URL: 'http://127.0.0.1:9',
     ...env,
