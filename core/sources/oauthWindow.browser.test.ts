@@ -12,6 +12,7 @@ import { SpotifyService } from '../../src/spotifyService';
 import { createSourceSignInWindows, type SourceSignInWindows } from './oauthWindow';
 import { BACK_BUTTON_ID, PASSKEY_WARNING, WARNING_BAR_ID, signInPageScript } from './oauthPageScript';
 import { headlessAppEnv } from '../../test/support/appEnv';
+import { MAIN_WINDOW_SETTINGS } from '../shell/mainWindowSettings';
 
 // One window browser for the file: the main window on a small app page, the sign-in windows over it.
 let home: string;
@@ -49,12 +50,7 @@ beforeAll(async () => {
   await shell.prepare();
   main = await shell.createMainWindow({
     url: `${app.url}/`,
-    width: 960,
-    height: 680,
-    minWidth: 800,
-    minHeight: 580,
-    backgroundColor: '#0a0a0f',
-    title: 'Kelto',
+    ...MAIN_WINDOW_SETTINGS,
     appOrigin: app.url,
   });
   mainPage = (await shell.browser!.pages()).find((p) => p.url().startsWith(app.url))!;

@@ -3,6 +3,7 @@ import { FakeShell, type FakeChildWindow } from '../shell/fakeShell';
 import type { ShellWindow } from '../shell/types';
 import { createSourceSignInWindows, identityProviderHosts } from './oauthWindow';
 import { BACK_LABEL, PASSKEY_WARNING } from './oauthPageScript';
+import { MAIN_WINDOW_SETTINGS } from '../shell/mainWindowSettings';
 
 const SPOTIFY_CALLBACK = 'http://127.0.0.1:3000/callback';
 const TIDAL_CALLBACK = 'http://127.0.0.1:3001/callback';
@@ -12,12 +13,7 @@ async function setUp() {
   const shell = new FakeShell();
   const main = await shell.createMainWindow({
     url: 'http://127.0.0.1:1/',
-    width: 960,
-    height: 680,
-    minWidth: 800,
-    minHeight: 580,
-    backgroundColor: '#0a0a0f',
-    title: 'Kelto',
+    ...MAIN_WINDOW_SETTINGS,
     appOrigin: 'http://127.0.0.1:1',
   });
   let mainWindow: ShellWindow | null = main;

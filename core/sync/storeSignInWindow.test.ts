@@ -17,6 +17,7 @@ import {
   storeDomain,
 } from './storeSignInWindow';
 import type { SignInWindow, SignInWindowOptions } from './storeSignInWindow';
+import { MAIN_WINDOW_SETTINGS } from '../shell/mainWindowSettings';
 
 const env = {
   KELTO_BANDCAMP_URL: 'http://bandcamp.localhost:4100',
@@ -210,12 +211,7 @@ describe('the store sign-in window', () => {
     const shell = new FakeShell();
     const main = await shell.createMainWindow({
       url: 'http://127.0.0.1:1/',
-      width: 960,
-      height: 680,
-      minWidth: 800,
-      minHeight: 580,
-      backgroundColor: '#0a0a0f',
-      title: 'Kelto',
+      ...MAIN_WINDOW_SETTINGS,
       appOrigin: 'http://127.0.0.1:1',
     });
     const open = shellSignInWindows(shell, () => main);
