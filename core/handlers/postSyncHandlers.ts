@@ -4,9 +4,6 @@ import type { CoreDeps } from '../coreDeps';
 import { getUserPrefs } from '../localStore/db';
 import { createPostSyncActions, type PostSyncActions } from '../sources/postSyncActions';
 
-// The registry lets through only an object for these operations; their values are checked here.
-const fieldsOf = (args: unknown) => args as Record<string, unknown>;
-
 function textOf(value: unknown, op: string, what: string): string {
   if (typeof value !== 'string') throw new Error(`${op}: ${what} must be text`);
   return value;
@@ -29,9 +26,9 @@ function unfoundTracksOf(value: unknown): { name: string; artist: string }[] {
   });
 }
 
-function cleanupOf(args: unknown): PostSyncCleanupRequest {
+// What the page sent, every value still to be checked.
+function cleanupOf(r: { [K in keyof PostSyncCleanupRequest]?: unknown }): PostSyncCleanupRequest {
   const op = 'postSyncCleanup';
-  const r = fieldsOf(args);
   if (r.action !== 'remove' && r.action !== 'move')
     throw new Error(`${op}: action must be "remove" or "move"`);
   return {
@@ -45,15 +42,13 @@ function cleanupOf(args: unknown): PostSyncCleanupRequest {
 
 /** The Spotify writes after a sync: the not-found playlist, removals and the clean-up. */
 export function registerPostSyncHandlers(registry: BridgeRegistry, actions: PostSyncActions): void {
-  registry.handle('createUnfoundPlaylist', (_ctx, args) => {
-    const r = fieldsOf(args);
+  registry.handle('createUnfoundPlaylist', (_ctx, r) => {
     return actions.createUnfoundPlaylist(
       textOf(r.playlistName, 'createUnfoundPlaylist', 'playlistName'),
       unfoundTracksOf(r.tracks),
     );
   });
-  registry.handle('removeFromPlaylist', (_ctx, args) => {
-    const r = fieldsOf(args);
+  registry.handle('removeFromPlaylist', (_ctx, r) => {
     return actions.removeFromPlaylist(
       textOf(r.playlistId, 'removeFromPlaylist', 'playlistId'),
       urisOf(r.trackUris, 'removeFromPlaylist'),

@@ -79,9 +79,6 @@ export function syncEngineFor(deps: CoreDeps): SyncEngine {
   return entry.engine;
 }
 
-// The registry lets through only an object for these operations; the engine checks its values.
-const fieldsOf = (args: unknown) => args as Record<string, unknown>;
-
 /**
  * The sync, the store sign-ins ahead of it and the saved store logins. `overrides` replace engine
  * dependencies (tests point them at fakes).
@@ -110,23 +107,14 @@ export function registerSyncHandlers(
   });
   registry.onMessage('confirmManualLogin', () => engine().confirmManualLogin());
 
-  registry.handle('startSync', (ctx, args) => {
-    const { tracks, platform } = fieldsOf(args);
-    return engine().startSync(syncWindowOf(ctx.sender), tracks as never, platform as never);
+  registry.handle('startSync', (ctx, { tracks, platform }) => {
+    return engine().startSync(syncWindowOf(ctx.sender), tracks, platform);
   });
   registry.handle('cancelSync', () => engine().cancelSync());
-  registry.handle('preLogin', (ctx, args) =>
-    engine().preLogin(syncWindowOf(ctx.sender), fieldsOf(args).platform as never),
-  );
+  registry.handle('preLogin', (ctx, args) => engine().preLogin(syncWindowOf(ctx.sender), args.platform));
   registry.handle('cancelPreLogin', () => engine().cancelPreLogin());
-  registry.handle('saveCredentials', (ctx, args) => {
-    const { service, identifier, password } = fieldsOf(args);
-    return engine().saveCredentials(
-      syncWindowOf(ctx.sender),
-      String(service),
-      identifier as string,
-      password as string,
-    );
+  registry.handle('saveCredentials', (ctx, { service, identifier, password }) => {
+    return engine().saveCredentials(syncWindowOf(ctx.sender), String(service), identifier, password);
   });
   registry.handle('checkCredentials', () => engine().checkCredentials());
   registry.handle('getCredentialIdentifier', (_ctx, service) =>
