@@ -49,10 +49,15 @@ function contentPolicy(): Plugin {
 }
 
 // The interface lives in renderer/; the core serves renderer/dist, or loads this dev server (DEV_MODE=1).
-export default defineConfig({
-  root: 'renderer',
-  base: '/',
-  plugins: [react(), reportListening(), contentPolicy()],
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+export default defineConfig(({ command }) => {
+  // A build is always the production one: Vite follows NODE_ENV over its own default, and a test
+  // runner's NODE_ENV=test would bundle React's development build. Read after this config loads.
+  if (command === 'build') process.env.NODE_ENV = 'production';
+  return {
+    root: 'renderer',
+    base: '/',
+    plugins: [react(), reportListening(), contentPolicy()],
+    build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
+    server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  };
 });

@@ -5,17 +5,10 @@ import { fileURLToPath } from 'node:url';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/**
- * Builds the interface into renderer/dist. Always the production build: Vite follows NODE_ENV
- * over its own default, and a test runner's NODE_ENV=test would bundle React's development build.
- */
+/** Builds the interface into renderer/dist. */
 export function buildInterface(stdio: StdioOptions = 'inherit'): void {
   const vite = path.join(appRoot, 'node_modules', 'vite', 'bin', 'vite.js');
-  const build = spawnSync(process.execPath, [vite, 'build'], {
-    cwd: appRoot,
-    stdio,
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
+  const build = spawnSync(process.execPath, [vite, 'build'], { cwd: appRoot, stdio });
   if (build.status !== 0) throw new Error('The interface did not build');
 }
 

@@ -15,8 +15,8 @@ if (process.env.KELTO_STARTUP_TIMING === '1') {
   console.log(`[startup] launcher: started (at ${Math.round(performance.timeOrigin)})`);
 }
 
-function runOrExit(cmd, args, env = process.env) {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
+function runOrExit(cmd, args) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
@@ -87,9 +87,7 @@ async function startDevelopment() {
 
 /** The built core, run here: no compiler and no second process between the user and the window. */
 async function startBuilt() {
-  // The production build whatever NODE_ENV says: Vite would follow it to React's development build.
-  if (!existsSync(path.join(root, 'renderer', 'dist', 'index.html')))
-    runOrExit(bin('vite'), ['build'], { ...process.env, NODE_ENV: 'production' });
+  if (!existsSync(path.join(root, 'renderer', 'dist', 'index.html'))) runOrExit(bin('vite'), ['build']);
   const { CORE_BUILD_DIR, CORE_ENTRY, buildCore, coreBuildIsStale } = await import('./buildCore.mjs');
   if (coreBuildIsStale(root)) {
     try {
