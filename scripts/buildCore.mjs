@@ -1,7 +1,8 @@
 // Builds the core ahead of its start: core/launch.ts and what it loads, bundled as ES modules under
 // dist/core/ (launch.js, and the rest of the core in a chunk that it imports once the window
-// browser is on its way). Packages stay outside the bundle and load from node_modules. Run with
-// `npm run build:core`; `npm start` builds when the build is missing or older than a source.
+// browser is on its way). Packages are bundled with it but for the few that start-up never loads
+// (see OUTSIDE), which load from node_modules. Run with `npm run build:core`; `npm start` builds
+// when the build is missing or older than a source.
 import {
   existsSync,
   mkdirSync,
@@ -22,6 +23,8 @@ const STAMP = 'build.json';
 const SOURCE_DIRS = ['core', 'src'];
 const BUILD_INPUTS = [
   'package.json',
+  // Bundled packages change with it.
+  'package-lock.json',
   'tsconfig.base.json',
   'tsconfig.json',
   path.join('scripts', 'buildCore.mjs'),
@@ -67,6 +70,21 @@ export function coreBuildIsStale(root) {
   });
 }
 
+/**
+ * Packages that stay in node_modules: native code, the store browsers' full puppeteer (with its
+ * launcher and its downloads) and the tag reader's library, none of which start-up loads. The rest
+ * are bundled: Node loads a package of many small modules file by file, and start-up pays for it.
+ */
+const OUTSIDE = ['better-sqlite3', 'puppeteer-core', 'music-metadata', 'bufferutil', 'utf-8-validate'];
+const packagesOutside = {
+  name: 'packages-outside',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) =>
+      OUTSIDE.includes(args.path) ? { external: true } : undefined,
+    );
+  },
+};
+
 /** Builds into a fresh folder and puts it in place whole, so no start ever sees half a build. */
 export async function buildCore(root) {
   const startedAt = Date.now();
@@ -86,7 +104,11 @@ export async function buildCore(root) {
       format: 'esm',
       platform: 'node',
       target: 'node20',
-      packages: 'external',
+      plugins: [packagesOutside],
+      // Bundled CommonJS packages ask for Node's own modules with require().
+      banner: {
+        js: "import { createRequire as __keltoRequire } from 'node:module'; const require = __keltoRequire(import.meta.url);",
+      },
       chunkNames: 'chunks/[name]-[hash]',
       logLevel: 'warning',
     });

@@ -35,6 +35,7 @@ beforeAll(() => {
   }
   for (const file of [
     'package.json',
+    'package-lock.json',
     'tsconfig.base.json',
     'tsconfig.json',
     'scripts/start.mjs',
