@@ -1,6 +1,7 @@
 // Local store figures, each beside its baseline: the duplicate check against growing histories
 // (baseline: its indexed lookup alone), session saves, and collection pages of 100,000 rows
-// (baseline: the page query alone, without counting or searching).
+// (baseline: the page query alone, without counting or searching), and the search's reading of the
+// rows after they change.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -168,5 +169,19 @@ for (const { filters, options, baseline } of cases) {
     `getCollection: page of 50 out of 100,000 rows ${JSON.stringify({ ...filters, ...options })}: ` +
       `${ms(first)} when the listing changes, ${ms(next)} for another page of it ` +
       `(baseline, the page query alone: ${ms(base)}; median of 10), total ${total}`,
+  );
+}
+
+// A search holds the user's rows in memory once; any change to them reads them again at the next
+// search (here a session's purchase confirmed again), so that search pays for reading them all.
+for (const options of [{ page: 0 }, { page: 0, sort: 'artistAlbumSong' as const }]) {
+  const afterChange = timeMedian(
+    5,
+    () => getCollection(userId, { query: 'track' }, options),
+    () => confirmPurchase(userId, sessions[1]),
+  );
+  console.log(
+    `getCollection: search of 100,000 rows right after they changed ${JSON.stringify(options)}: ` +
+      `${ms(afterChange)} (it reads every row of the user again; median of 5)`,
   );
 }

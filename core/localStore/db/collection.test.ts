@@ -98,7 +98,7 @@ describe('getCollection', () => {
     expect(getCollection(a, { query }).total).toBe(total);
   });
 
-  describe('search texts the search index treats specially', () => {
+  describe('search texts that need care', () => {
     const rows = [
       { name: 'ÉCOLE', artist: 'A', album: '' },
       { name: 'école', artist: 'Kelvin \u212a', album: '' },
@@ -106,6 +106,7 @@ describe('getCollection', () => {
       { name: 'NEAR(x y) AND b*', artist: 'Syntax', album: 'c:d ^e -f' },
       { name: 'Tab\there', artist: '日本語の歌', album: 'x' },
       { name: 'Ab', artist: 'cD', album: '' },
+      { name: 'Ctrl\u0001A', artist: 'x\u0002', album: '\u0003y' },
     ];
     // What the listing promises: a literal substring after lower-casing A-Z only.
     const lower = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
@@ -119,10 +120,27 @@ describe('getCollection', () => {
       ...['é', 'Éco', 'ÉCO', 'éco', 'k', 'kelvin k', '\u212a', '"hi"', 'say "', '"'],
       ...['near(x', 'and b*', 'b*', 'c:d', '^e -f', '-f', 'tab\th', '日本', '日本語'],
       ...['ab', 'b', 'cd', 'AB CD', 'zzz'],
+      ...['\u0001', 'l\u0001a', 'a\u0004x', 'x\u0002\u0003', '\u0004'],
     ])('%j matches exactly the rows that hold it', (query) => {
       add(rows);
       const page = getCollection(a, { query });
       expect([page.total, page.rows.map((r) => r.name).sort()]).toEqual([holds(query).length, holds(query)]);
+    });
+
+    it('matches exactly in texts that hold every control character', () => {
+      const controls = Array.from({ length: 31 }, (_, i) => String.fromCharCode(i + 1)).join('');
+      add([...rows, { name: `All${controls}`, artist: 'Z', album: '' }]);
+      for (const query of ['ab', '\u0001', `l${controls.slice(0, 3)}`, 'zzz']) {
+        const page = getCollection(a, { query });
+        const expected = holds(query)
+          .concat(`All${controls}`.includes(query) ? [`All${controls}`] : [])
+          .sort();
+        expect([query, page.total, page.rows.map((r) => r.name).sort()]).toEqual([
+          query,
+          expected.length,
+          expected,
+        ]);
+      }
     });
   });
 

@@ -10,6 +10,7 @@ import type {
   UserPrefs,
 } from '../../bridge/types';
 import { db, flag } from './connection';
+import { LISTING_ORDER, searchCollection, type SearchOrder } from './collectionSearch';
 import { DEFAULT_PREFS } from './prefs';
 
 const DEFAULT_PAGE_SIZE = 50;
@@ -22,24 +23,9 @@ function toInteger(value: unknown, fallback: number): number {
   return Number.isFinite(n) ? Math.trunc(n) : fallback;
 }
 
-// ORDER BY clauses come only from these fixed texts; each is served by an index of the schema
-// whose keys are these very expressions (the descending one read backwards).
-const ORDER = {
-  recent: { ASC: 'synced_at ASC, id ASC', DESC: 'synced_at DESC, id DESC' },
-  artistAlbumSong: {
-    ASC: "lower(artist) ASC, album = '' ASC, lower(album) ASC, lower(track_name) ASC, id ASC",
-    DESC: "lower(artist) DESC, album = '' ASC, lower(album) DESC, lower(track_name) DESC, id DESC",
-  },
-} as const;
-
 // A row holds the query when one of its texts does: % and _ match only themselves, as instr sees them.
 const HOLDS_QUERY =
   '(instr(lower(track_name), lower(@query)) > 0 OR instr(lower(artist), lower(@query)) > 0 OR instr(lower(album), lower(@query)) > 0)';
-// The search index finds every row that holds the query (it folds case more widely than lower()),
-// so its hits, checked again with HOLDS_QUERY, are exactly those rows. It needs three characters,
-// and past this many hits walking the listing in order and checking each row is quicker.
-const SEARCH_MIN_CHARS = 3;
-const SEARCH_MAX_HITS = 10_000;
 
 const COLUMNS = 'id, track_name, artist, album, platform, synced_at, purchased, price_cents, currency, mix';
 
@@ -54,34 +40,6 @@ interface CollectionDbRow {
   price_cents: number;
   currency: string;
   mix: string;
-}
-
-// The row ids of the last search listing in order, with the connection and its change counters
-// when they were read: its pages are slices until the listing or any row changes. Set by getCollection.
-let lastSearch: { conn: Database.Database; listing: string; changes: string; ids: number[] } | null = null;
-
-function searchIds(conn: Database.Database, listing: string, read: () => number[]): number[] {
-  const changes = (
-    conn
-      .prepare('SELECT total_changes(), (SELECT data_version FROM pragma_data_version)')
-      .raw()
-      .get() as number[]
-  ).join(' ');
-  if (lastSearch?.conn === conn && lastSearch.listing === listing && lastSearch.changes === changes)
-    return lastSearch.ids;
-  const ids = read();
-  lastSearch = { conn, listing, changes, ids };
-  return ids;
-}
-
-/** The search index's hits for a query, or null when it cannot narrow the listing down. */
-function searchHits(conn: Database.Database, query: string): number[] | null {
-  if ([...query].length < SEARCH_MIN_CHARS) return null;
-  const hits = conn
-    .prepare('SELECT rowid FROM synced_tracks_search WHERE synced_tracks_search MATCH ? LIMIT ?')
-    .pluck()
-    .all(`"${query.replaceAll('"', '""')}"`, SEARCH_MAX_HITS + 1) as number[];
-  return hits.length > SEARCH_MAX_HITS ? null : hits;
 }
 
 export function getCollection(
@@ -117,27 +75,24 @@ export function getCollection(
       .get(params) as number;
     const rows = conn
       .prepare(
-        `SELECT ${COLUMNS} FROM synced_tracks WHERE ${clause} ORDER BY ${ORDER[sort][dir]} LIMIT @limit OFFSET @offset`,
+        `SELECT ${COLUMNS} FROM synced_tracks WHERE ${clause} ORDER BY ${LISTING_ORDER[sort][dir]} LIMIT @limit OFFSET @offset`,
       )
       .all({ ...params, limit: pageSize, offset }) as CollectionDbRow[];
     return { rows: rows.map(toCollectionRow), total };
   }
 
-  where.push(HOLDS_QUERY);
-  params.query = query;
-  const listing = JSON.stringify([userId, onlyPurchased, platform, query, sort, dir]);
-  const ids = searchIds(conn, listing, () => {
-    const hits = searchHits(conn, query);
-    // CROSS JOIN keeps the hits the outer loop, so that only they are read.
-    const from = hits
-      ? '(SELECT value AS hit FROM json_each(@hits)) CROSS JOIN synced_tracks ON id = hit'
-      : 'synced_tracks';
-    return conn
-      .prepare(`SELECT id FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${ORDER[sort][dir]}`)
-      .pluck()
-      .all(hits ? { ...params, hits: JSON.stringify(hits) } : params) as number[];
-  });
-  const pageIds = ids.slice(offset, offset + pageSize);
+  const found =
+    searchCollection(conn, userId, { query, onlyPurchased, platform, sort, dir, offset, limit: pageSize }) ??
+    searchBySqlite(
+      conn,
+      `${where.join(' AND ')} AND ${HOLDS_QUERY}`,
+      { ...params, query },
+      sort,
+      dir,
+      offset,
+      pageSize,
+    );
+  const pageIds = found.ids;
   const byId = new Map(
     (
       conn
@@ -145,7 +100,24 @@ export function getCollection(
         .all(JSON.stringify(pageIds)) as CollectionDbRow[]
     ).map((r) => [r.id, r]),
   );
-  return { rows: pageIds.flatMap((id) => byId.get(id) ?? []).map(toCollectionRow), total: ids.length };
+  return { rows: pageIds.flatMap((id) => byId.get(id) ?? []).map(toCollectionRow), total: found.total };
+}
+
+/** A search listing read row by row, for the rare texts that the held rows cannot search. */
+function searchBySqlite(
+  conn: Database.Database,
+  clause: string,
+  params: Record<string, unknown>,
+  sort: SearchOrder,
+  dir: 'ASC' | 'DESC',
+  offset: number,
+  limit: number,
+): { ids: number[]; total: number } {
+  const ids = conn
+    .prepare(`SELECT id FROM synced_tracks WHERE ${clause} ORDER BY ${LISTING_ORDER[sort][dir]}`)
+    .pluck()
+    .all(params) as number[];
+  return { ids: ids.slice(offset, offset + limit), total: ids.length };
 }
 
 function toCollectionRow(r: CollectionDbRow): CollectionRow {

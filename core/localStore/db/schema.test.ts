@@ -88,10 +88,7 @@ describe('opening the store', () => {
       'platform_cookies',
       'synced_track_counts',
       'synced_tracks',
-      'synced_tracks_search',
-      'synced_tracks_search_config',
-      'synced_tracks_search_data',
-      'synced_tracks_search_idx',
+      'synced_tracks_changes',
       'unfound_playlists',
       'user_credentials',
       'user_prefs',
@@ -167,6 +164,42 @@ describe('opening the store', () => {
     conn.close();
     initDb(file);
     expect(layoutOf(file)).toEqual(fresh());
+  });
+
+  it('takes the trigram index of the layout that searched with it away, and searches its rows as before', () => {
+    const file = tempFile();
+    initDb(file);
+    db().exec(`
+      DROP TRIGGER synced_tracks_changes_insert;
+      DROP TRIGGER synced_tracks_changes_delete;
+      DROP TRIGGER synced_tracks_changes_update;
+      DROP TABLE synced_tracks_changes;
+      CREATE VIRTUAL TABLE synced_tracks_search USING fts5(track_name, artist, album,
+        content = 'synced_tracks', content_rowid = 'id', tokenize = 'trigram', columnsize = 0);
+      CREATE TRIGGER synced_tracks_search_insert AFTER INSERT ON synced_tracks BEGIN
+        INSERT INTO synced_tracks_search (rowid, track_name, artist, album) VALUES (new.id, new.track_name, new.artist, new.album);
+      END;
+      CREATE TRIGGER synced_tracks_search_delete AFTER DELETE ON synced_tracks BEGIN
+        INSERT INTO synced_tracks_search (synced_tracks_search, rowid, track_name, artist, album)
+        VALUES ('delete', old.id, old.track_name, old.artist, old.album);
+      END;
+      CREATE TRIGGER synced_tracks_search_update AFTER UPDATE OF track_name, artist, album ON synced_tracks BEGIN
+        INSERT INTO synced_tracks_search (synced_tracks_search, rowid, track_name, artist, album)
+        VALUES ('delete', old.id, old.track_name, old.artist, old.album);
+      END;
+      INSERT INTO users (email, display_name, password_hash) VALUES ('a@x.io', 'A', '');
+      INSERT INTO synced_tracks (user_id, track_name, artist, platform, purchased) VALUES (1, 'Night Drive', 'A', 'beatport', 1);
+    `);
+    db().close();
+
+    initDb(file);
+    expect(layoutOf(file)).toEqual(fresh());
+    initDb(file);
+    const names = () => getCollection(1, { query: 'drive' }).rows.map((r) => r.name);
+    expect(names()).toEqual(['Night Drive']);
+    saveSyncedTracks(1, [{ name: 'Drive Home', artist: 'B' }], 'beatport', 's2');
+    db().prepare("UPDATE synced_tracks SET purchased = 1 WHERE session_id = 's2'").run();
+    expect(names()).toEqual(['Drive Home', 'Night Drive']);
   });
 
   it('answers the same duplicates and searches from rows of an older layout as from rows saved now', () => {

@@ -86,6 +86,8 @@ type UpgradeStep =
       fill?: (db: Database.Database) => void;
     }
   | { index: string; statement: string }
+  /** What an earlier layout had and this one does without, taken away when it is there. */
+  | { dropped: string; statement: string }
   /** A table and its triggers, made together when the table is missing, then filled once. */
   | { created: string; statement: string; fill: (db: Database.Database) => void };
 
@@ -120,26 +122,28 @@ CREATE TRIGGER synced_track_counts_update AFTER UPDATE OF user_id, platform, pur
 END;
 `;
 
-// Trigram search over the collection's texts, kept in step with the table by its triggers.
-const SEARCH_TABLE = `
-CREATE VIRTUAL TABLE synced_tracks_search USING fts5(
-  track_name, artist, album,
-  content = 'synced_tracks', content_rowid = 'id', tokenize = 'trigram', columnsize = 0
-);
-CREATE TRIGGER synced_tracks_search_insert AFTER INSERT ON synced_tracks BEGIN
-  INSERT INTO synced_tracks_search (rowid, track_name, artist, album)
-  VALUES (new.id, new.track_name, new.artist, new.album);
+// A count of the changes to the collection's rows that can change a listing, kept by triggers, so
+// that a search held in memory knows when to read the rows again (whichever connection wrote).
+const CHANGES_TABLE = `
+CREATE TABLE synced_tracks_changes (n INTEGER NOT NULL);
+CREATE TRIGGER synced_tracks_changes_insert AFTER INSERT ON synced_tracks BEGIN
+  UPDATE synced_tracks_changes SET n = n + 1;
 END;
-CREATE TRIGGER synced_tracks_search_delete AFTER DELETE ON synced_tracks BEGIN
-  INSERT INTO synced_tracks_search (synced_tracks_search, rowid, track_name, artist, album)
-  VALUES ('delete', old.id, old.track_name, old.artist, old.album);
+CREATE TRIGGER synced_tracks_changes_delete AFTER DELETE ON synced_tracks BEGIN
+  UPDATE synced_tracks_changes SET n = n + 1;
 END;
-CREATE TRIGGER synced_tracks_search_update AFTER UPDATE OF track_name, artist, album ON synced_tracks BEGIN
-  INSERT INTO synced_tracks_search (synced_tracks_search, rowid, track_name, artist, album)
-  VALUES ('delete', old.id, old.track_name, old.artist, old.album);
-  INSERT INTO synced_tracks_search (rowid, track_name, artist, album)
-  VALUES (new.id, new.track_name, new.artist, new.album);
+CREATE TRIGGER synced_tracks_changes_update
+AFTER UPDATE OF id, user_id, track_name, artist, album, platform, purchased, synced_at ON synced_tracks BEGIN
+  UPDATE synced_tracks_changes SET n = n + 1;
 END;
+`;
+
+// The trigram index an earlier layout searched with, and its triggers.
+const OLD_SEARCH_INDEX = `
+DROP TRIGGER IF EXISTS synced_tracks_search_insert;
+DROP TRIGGER IF EXISTS synced_tracks_search_delete;
+DROP TRIGGER IF EXISTS synced_tracks_search_update;
+DROP TABLE IF EXISTS synced_tracks_search;
 `;
 
 // Files of every earlier layout gain what they lack, in this order.
@@ -203,11 +207,6 @@ const UPGRADE_STEPS: UpgradeStep[] = [
     ];
   }),
   {
-    created: 'synced_tracks_search',
-    statement: SEARCH_TABLE,
-    fill: (db) => db.exec("INSERT INTO synced_tracks_search (synced_tracks_search) VALUES ('rebuild')"),
-  },
-  {
     created: 'synced_track_counts',
     statement: COUNTS_TABLE,
     fill: (db) =>
@@ -216,6 +215,12 @@ const UPGRADE_STEPS: UpgradeStep[] = [
          SELECT user_id, platform, purchased, COUNT(*) FROM synced_tracks GROUP BY user_id, platform, purchased`,
       ),
   },
+  {
+    created: 'synced_tracks_changes',
+    statement: CHANGES_TABLE,
+    fill: (db) => db.exec('INSERT INTO synced_tracks_changes VALUES (0)'),
+  },
+  { dropped: 'synced_tracks_search', statement: OLD_SEARCH_INDEX },
 ];
 
 function columnsOf(db: Database.Database, table: string): Set<string> {
@@ -240,6 +245,10 @@ function upgrade(db: Database.Database): void {
   for (const step of UPGRADE_STEPS) {
     if ('index' in step) {
       db.exec(step.statement);
+      continue;
+    }
+    if ('dropped' in step) {
+      if (db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(step.dropped)) db.exec(step.statement);
       continue;
     }
     if ('created' in step) {

@@ -1,0 +1,169 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * The collection's search, over one user's rows held in memory: each row's lower-cased texts, its
+ * purchase flag and store, in each order that a search has asked for. A search reads nothing from disk and
+ * finds its page and its total in one pass over the rows; the rows are read again only once the
+ * table has changed (a counter that its triggers keep) or another user searches.
+ */
+
+export type SearchOrder = 'recent' | 'artistAlbumSong';
+
+export interface SearchListing {
+  query: string;
+  onlyPurchased: boolean;
+  /** '' for every store. */
+  platform: string;
+  sort: SearchOrder;
+  dir: 'ASC' | 'DESC';
+  offset: number;
+  limit: number;
+}
+
+/** One order of the user's rows: their ids, lower-cased texts, purchase flags and stores. */
+interface OrderedRows {
+  ids: Int32Array;
+  texts: string[];
+  purchased: Uint8Array;
+  platform: Uint8Array;
+}
+
+interface HeldRows {
+  conn: Database.Database;
+  userId: number;
+  changes: number;
+  /**
+   * A character that no row's texts hold, between a row's texts so that no match spans two: null
+   * until the first order is read, '' when every candidate is taken (the rows are not searched here).
+   */
+  separator: string | null;
+  /** The stores that the rows name, by the codes of `platform`. */
+  platforms: string[];
+  /**
+   * Each order read when first searched, its texts made in that order, so that a search walks
+   * memory in step (newest first serves oldest first too, read backwards).
+   */
+  orders: Map<string, OrderedRows>;
+}
+
+/**
+ * The orders of the collection's listings. ORDER BY clauses come only from these fixed texts; each
+ * is served by an index of the schema whose keys are these very expressions (the descending one
+ * read backwards).
+ */
+export const LISTING_ORDER = {
+  recent: { ASC: 'synced_at ASC, id ASC', DESC: 'synced_at DESC, id DESC' },
+  artistAlbumSong: {
+    ASC: "lower(artist) ASC, album = '' ASC, lower(album) ASC, lower(track_name) ASC, id ASC",
+    DESC: "lower(artist) DESC, album = '' ASC, lower(album) DESC, lower(track_name) DESC, id DESC",
+  },
+} as const;
+
+let held: HeldRows | null = null;
+
+function changeCount(conn: Database.Database): number {
+  return conn.prepare('SELECT n FROM synced_tracks_changes').pluck().get() as number;
+}
+
+/** True when the row's joined text holds the separator only where it joins the row's three texts. */
+function joinsOnly(text: string, separator: string): boolean {
+  const first = text.indexOf(separator);
+  const second = first < 0 ? -1 : text.indexOf(separator, first + 1);
+  return second >= 0 && text.indexOf(separator, second + 1) < 0;
+}
+
+/** The rows in one order; null when a text holds the separator. */
+function readOrder(rows: HeldRows, orderBy: string, separator: string): OrderedRows | null {
+  // lower() is SQLite's own, so a row holds a query exactly when instr(lower(text), lower(query)) finds it.
+  const read = rows.conn
+    .prepare(
+      `SELECT id, lower(track_name) || @sep || lower(artist) || @sep || lower(album), purchased, platform
+       FROM synced_tracks WHERE user_id = @userId ORDER BY ${orderBy}`,
+    )
+    .raw()
+    .all({ userId: rows.userId, sep: separator }) as [number, string, number, string][];
+  const n = read.length;
+  const ordered: OrderedRows = {
+    ids: new Int32Array(n),
+    texts: new Array<string>(n),
+    purchased: new Uint8Array(n),
+    platform: new Uint8Array(n),
+  };
+  for (let i = 0; i < n; i++) {
+    const [id, text, bought, store] = read[i];
+    if (!joinsOnly(text, separator)) return null;
+    ordered.ids[i] = id;
+    ordered.texts[i] = text;
+    ordered.purchased[i] = bought ? 1 : 0;
+    let code = rows.platforms.indexOf(store);
+    if (code < 0) code = rows.platforms.push(store) - 1;
+    ordered.platform[i] = code;
+  }
+  return ordered;
+}
+
+function heldRows(conn: Database.Database, userId: number): HeldRows {
+  const changes = changeCount(conn);
+  if (held?.conn === conn && held.userId === userId && held.changes === changes) return held;
+  held = { conn, userId, changes, separator: null, platforms: [], orders: new Map() };
+  return held;
+}
+
+/** The rows in one order, read on first use; null when no separator is free. */
+function orderedRows(rows: HeldRows, orderBy: string): OrderedRows | null {
+  const kept = rows.orders.get(orderBy);
+  if (kept) return kept;
+  // The first read picks the separator: the first control character that no text holds.
+  const candidates =
+    rows.separator === null
+      ? Array.from({ length: 31 }, (_, i) => String.fromCharCode(i + 1))
+      : [rows.separator].filter(Boolean);
+  for (const separator of candidates) {
+    const ordered = readOrder(rows, orderBy, separator);
+    if (!ordered) continue;
+    rows.separator = separator;
+    rows.orders.set(orderBy, ordered);
+    return ordered;
+  }
+  rows.separator = '';
+  return null;
+}
+
+/**
+ * The ids of one page of a search listing, in its order, and the number of rows in the whole
+ * listing; null when the rows cannot be held for searching (the caller then asks SQLite).
+ */
+export function searchCollection(
+  conn: Database.Database,
+  userId: number,
+  listing: SearchListing,
+): { ids: number[]; total: number } | null {
+  // The change count, the separator and an order are read in one transaction, so that all are
+  // of one state of the table.
+  return conn.transaction(() => {
+    const rows = heldRows(conn, userId);
+    const backwards = listing.sort === 'recent' && listing.dir === 'ASC';
+    const ordered = orderedRows(rows, LISTING_ORDER[listing.sort][backwards ? 'DESC' : listing.dir]);
+    if (!ordered || !rows.separator) return null;
+    const { ids, texts, purchased, platform } = ordered;
+    const query = conn.prepare('SELECT lower(?)').pluck().get(listing.query) as string;
+    // A query holding the separator is held by no text.
+    if (query.includes(rows.separator)) return { ids: [], total: 0 };
+    const storeCode = listing.platform ? rows.platforms.indexOf(listing.platform) : -1;
+    if (listing.platform && storeCode < 0) return { ids: [], total: 0 };
+    const n = texts.length;
+    const { onlyPurchased, offset } = listing;
+    const end = offset + listing.limit;
+    const page: number[] = [];
+    let total = 0;
+    for (let k = 0; k < n; k++) {
+      const i = backwards ? n - 1 - k : k;
+      if (onlyPurchased && !purchased[i]) continue;
+      if (storeCode >= 0 && platform[i] !== storeCode) continue;
+      if (!texts[i].includes(query)) continue;
+      if (total >= offset && total < end) page.push(ids[i]);
+      total++;
+    }
+    return { ids: page, total };
+  })();
+}
