@@ -46,13 +46,20 @@ function assertWritable(db: Database.Database, dbPath: string): void {
   }
 }
 
-/** Opens (creating when missing) the database, switches on foreign keys and brings the layout up to date. */
+/**
+ * Opens (creating when missing) the database, switches on foreign keys, sizes its page cache and
+ * brings the layout up to date.
+ */
 export function initDb(dbPath: string): void {
   restrictModes(dbPath);
   const db = new Database(dbPath);
   try {
     assertWritable(db, dbPath);
     db.pragma('foreign_keys = ON');
+    // Up to 64 MiB of pages kept in memory (the default is 2 MiB): a long history's indexes stay
+    // cached between duplicate checks, which then cost about the same at a million rows as at
+    // a hundred thousand. The cache grows only as pages are read.
+    db.pragma('cache_size = -65536');
     createSchema(db);
   } catch (err) {
     db.close();
