@@ -6,6 +6,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BridgeListener } from './bridge/listener';
 import { findAppRoot } from './shell/appRoot';
 import { MAIN_WINDOW_SETTINGS } from './shell/mainWindowSettings';
 import { isHeadless } from './shell/chrome';
@@ -46,9 +47,15 @@ export async function launchFromCommandLine(argv: string[] = process.argv): Prom
   // A second launch must open no window, so the lock comes before the browser. The core asks
   // for the lock again and gets this same answer (a failure included, which it reports).
   const locked = await shell.app.requestSingleInstanceLock([...argv]).catch(() => false);
-  if (locked) shell.warmUp({ ...MAIN_WINDOW_SETTINGS, openDevTools: settings.DEV_MODE === '1' });
+  // The browser starts on the page's address, served from the bridge socket opened here; in
+  // development the page comes from the dev server, and the core starts the browser itself.
+  let listener: BridgeListener | undefined;
+  if (locked && settings.DEV_MODE !== '1') {
+    listener = await BridgeListener.open();
+    shell.warmUp({ ...MAIN_WINDOW_SETTINGS, openDevTools: false, url: `${listener.origin}/` });
+  }
   const { startCore } = await import('./main');
-  await startCore({ shell, env: process.env, argv, appRoot });
+  await startCore({ shell, env: process.env, argv, appRoot, listener });
 }
 
 const entry = process.argv[1] ? path.resolve(process.argv[1]) : '';

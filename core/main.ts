@@ -10,6 +10,7 @@ import path from 'node:path';
 import dotenv from 'dotenv';
 import { findAppRoot } from './shell/appRoot';
 import { BridgeRegistry } from './bridge/registry';
+import type { BridgeListener } from './bridge/listener';
 import { BridgeServer, type BridgeWindow } from './bridge/transport';
 import { isHeadless } from './shell/chrome';
 import type { CoreDeps, LoadSettings, MainWindow } from './coreDeps';
@@ -67,6 +68,8 @@ export interface StartCoreOptions {
   /** The application folder: package.json, `.env`, renderer/dist. */
   appRoot: string;
   registry?: BridgeRegistry;
+  /** The bridge server's socket when it was opened before the core loaded. */
+  listener?: BridgeListener;
   /** Registered before `.env` is read (default: the core's early groups). */
   handlerGroups?: readonly HandlerGroup[];
   /** Registered after the instance lock, before the ready sequence (default: the core's late groups). */
@@ -278,9 +281,25 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
     shell.app.quit(0);
     return makeHandle(Promise.resolve(state));
   }
-  // The window browser boots from now on, while the core gets ready; its window opens in the
-  // ready sequence (and closes again if that fails).
-  shell.warmUp?.({ ...MAIN_WINDOW_SETTINGS, openDevTools: env.DEV_MODE === '1' });
+  // The bridge server and the window browser start now, while the core gets ready: the browser
+  // loads the page at once, and the window is set up (and the page given its bridge) in the ready
+  // sequence, or closed again if that fails.
+  const dev = env.DEV_MODE === '1';
+  let appOrigin: string | undefined;
+  try {
+    appOrigin = dev ? devServerOrigin(env) : undefined;
+  } catch {
+    // The ready sequence reports the wrong port; nothing starts before it.
+  }
+  if (!dev || appOrigin) {
+    bridge = await BridgeServer.start({
+      registry,
+      staticDir: dev ? null : path.join(appRoot, 'renderer', 'dist'),
+      appOrigin,
+      listener: options.listener,
+    });
+    shell.warmUp?.({ ...MAIN_WINDOW_SETTINGS, openDevTools: dev, url: `${bridge.appOrigin}/` });
+  }
   const handle = makeHandle(shell.app.whenReady().then(runReady));
   current = handle;
 
@@ -310,12 +329,11 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
 
   async function createWindow(): Promise<void> {
     if (!bridge) throw new Error('The bridge is not running');
-    const dev = env.DEV_MODE === '1';
     if (!dev && !existsSync(path.join(appRoot, 'renderer', 'dist', 'index.html'))) {
       throw new Error('The interface is not built (renderer/dist is missing): run npm run build:renderer');
     }
     const bridgeWindow: BridgeWindow = bridge.openWindow();
-    const url = dev ? `${bridge.appOrigin}/` : `${bridge.origin}/`;
+    const url = `${bridge.appOrigin}/`;
     try {
       const window = await shell.createMainWindow({
         ...MAIN_WINDOW_SETTINGS,
@@ -391,12 +409,8 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
       }
       // 5. The first event of the run, not awaited.
       trackEvent('app-opened');
-      // 6. The main window.
-      bridge = await BridgeServer.start({
-        registry,
-        staticDir: env.DEV_MODE === '1' ? null : path.join(appRoot, 'renderer', 'dist'),
-        appOrigin: env.DEV_MODE === '1' ? devServerOrigin(env) : undefined,
-      });
+      // 6. The main window (a wrong dev server port stops start-up here).
+      if (dev) devServerOrigin(env);
       await createWindow();
     } catch (err) {
       await failStartup(err);

@@ -1,4 +1,5 @@
 import { CORE_ONLY_OPERATIONS, EVENT_DELIVERY, MESSAGE_NAMES, OPERATION_PACKING } from './contract';
+import { BRIDGE_READY_EVENT } from '../../src/shared/bridgeReady';
 
 export interface PageScriptConfig {
   /** Only pages of this origin get `kelto`. */
@@ -10,7 +11,8 @@ export interface PageScriptConfig {
 }
 
 /**
- * The script run before every document of the main window. It defines `window.kelto` from the
+ * The script run before every document of the main window (or, in a document that came before
+ * the window was set up, as soon as it is). It defines `window.kelto` from the
  * contract's packing table, talks to the core over one WebSocket, and keeps subscriptions in the
  * page. Plain JavaScript text, so nothing of the build leaks into it.
  */
@@ -125,6 +127,7 @@ export function buildPageScript(config: PageScriptConfig): string {
   }
   Object.defineProperty(window, 'kelto', { value: Object.freeze(api), writable: false, configurable: false });
   connect();
+  window.dispatchEvent(new Event(${JSON.stringify(BRIDGE_READY_EVENT)}));
 })();
 `;
 }

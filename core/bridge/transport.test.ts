@@ -1,10 +1,15 @@
 import { once } from 'node:events';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { KeltoApi } from './contract';
+import { BridgeListener } from './listener';
 import { BridgeRegistry } from './registry';
 import { BridgeServer, MAX_SOCKETS_PER_WINDOW, type BridgeWindow } from './transport';
+import { BRIDGE_READY_EVENT } from '../../src/shared/bridgeReady';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -92,7 +97,11 @@ function pageKelto(w: BridgeWindow, origin = server.appOrigin): KeltoApi {
   return pageContext(w, origin).kelto as KeltoApi;
 }
 
-function pageContext(w: BridgeWindow, origin = server.appOrigin): Record<string, unknown> {
+function pageContext(
+  w: BridgeWindow,
+  origin = server.appOrigin,
+  beforeScript?: (page: Record<string, unknown>) => void,
+): Record<string, unknown> {
   class PageWebSocket extends WebSocket {
     constructor(url: string, protocols: string[]) {
       super(url, protocols, { origin });
@@ -100,9 +109,18 @@ function pageContext(w: BridgeWindow, origin = server.appOrigin): Record<string,
       this.on('error', () => undefined);
     }
   }
-  const context: Record<string, unknown> = { location: { origin }, WebSocket: PageWebSocket, console };
+  const events = new EventTarget();
+  const context: Record<string, unknown> = {
+    location: { origin },
+    WebSocket: PageWebSocket,
+    console,
+    Event,
+    addEventListener: events.addEventListener.bind(events),
+    dispatchEvent: events.dispatchEvent.bind(events),
+  };
   context.window = context;
   vm.createContext(context);
+  if (beforeScript) beforeScript(context);
   vm.runInContext(w.pageScript, context);
   return context;
 }
@@ -250,6 +268,19 @@ describe('bridge page object: packing', () => {
     expect(context.kelto).toBe(first);
     expect(Object.isFrozen(first)).toBe(true);
   });
+
+  it('tells a page that waits for it that it is there, once, and only on the app origin', () => {
+    const heard: unknown[] = [];
+    const listen = (page: Record<string, unknown>) =>
+      (page.addEventListener as EventTarget['addEventListener'])(BRIDGE_READY_EVENT, () =>
+        heard.push(page.kelto),
+      );
+    const context = pageContext(win, undefined, listen);
+    expect(heard).toEqual([context.kelto]);
+    vm.runInContext(win.pageScript, context);
+    pageContext(win, 'http://evil.localhost:1', listen);
+    expect(heard).toHaveLength(1);
+  });
 });
 
 describe('bridge page object: events and messages', () => {
@@ -379,5 +410,24 @@ describe('bridge transport: refused connections', () => {
     await expect(rawClient()).rejects.toThrow(/403/);
     win.sender.send('onImportedPlaylistsChanged');
     expect(win.sender.isAlive()).toBe(false);
+  });
+});
+
+describe('bridge transport: a socket opened ahead of the server', () => {
+  it('serves the page requests that came before the server took the socket', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kelto-static-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Early</title>');
+    const listener = await BridgeListener.open();
+    const early = fetch(`${listener.origin}/`).then((res) => res.text());
+    // The request is in, and waits.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const served = await BridgeServer.start({ registry: new BridgeRegistry(), staticDir: dir, listener });
+    try {
+      expect(served.port).toBe(listener.port);
+      expect(await early).toBe('<!doctype html><title>Early</title>');
+    } finally {
+      await served.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

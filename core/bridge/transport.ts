@@ -1,11 +1,11 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { EventName } from './contract';
+import { BridgeListener } from './listener';
 import { buildPageScript } from './pageScript';
 import type { BridgeRegistry, CallContext, EventArgs, WindowSender } from './registry';
 
@@ -23,6 +23,8 @@ export interface BridgeServerOptions {
   staticDir?: string | null;
   /** Origin of the page that may connect; default this server's own (the dev server differs). */
   appOrigin?: string;
+  /** The socket opened ahead of the server (default: one opened here, on `port`). */
+  listener?: BridgeListener;
   port?: number;
   log?: (line: string, err?: unknown) => void;
 }
@@ -80,14 +82,16 @@ export class BridgeServer {
   // Windows by id; added by openWindow, removed by their close.
   readonly #windows = new Map<number, WindowEntry>();
   #nextWindowId = 1;
-  #appOrigin = '';
-  port = 0;
+  readonly #appOrigin: string;
+  readonly port: number;
 
-  private constructor(options: BridgeServerOptions) {
+  private constructor(options: BridgeServerOptions, listener: BridgeListener) {
     this.#registry = options.registry;
     this.#staticDir = options.staticDir ? path.resolve(options.staticDir) : null;
     this.#log = options.log ?? ((line, err) => console.warn(line, err ?? ''));
-    this.#server = http.createServer((req, res) => this.#serveStatic(req, res));
+    this.#server = listener.server;
+    this.port = listener.port;
+    this.#appOrigin = options.appOrigin ?? this.origin;
     this.#wss = new WebSocketServer({
       noServer: true,
       maxPayload: MAX_PAYLOAD,
@@ -111,17 +115,11 @@ export class BridgeServer {
       socket.once('close', () => entry.connections.delete(socket));
       this.#wss.handleUpgrade(req, socket, head, (ws) => this.#attach(entry, ws));
     });
+    listener.take((req, res) => this.#serveStatic(req, res));
   }
 
   static async start(options: BridgeServerOptions): Promise<BridgeServer> {
-    const server = new BridgeServer(options);
-    await new Promise<void>((resolve, reject) => {
-      server.#server.once('error', reject);
-      server.#server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-    });
-    server.port = (server.#server.address() as AddressInfo).port;
-    server.#appOrigin = options.appOrigin ?? server.origin;
-    return server;
+    return new BridgeServer(options, options.listener ?? (await BridgeListener.open(options.port)));
   }
 
   /** http://127.0.0.1:<port> */

@@ -173,3 +173,44 @@ describe('a window browser that does not start', () => {
     }
   });
 });
+
+describe('a main window whose page the browser opened before the window was set up', () => {
+  it('runs the window’s scripts once in that page, without loading it again, and sees it painted', async () => {
+    const opened = await startHttpFake();
+    let markLoaded: () => void = () => undefined;
+    const pageLoaded = new Promise<void>((resolve) => (markLoaded = resolve));
+    opened.route('GET', '/', () => ({
+      status: 200,
+      html: '<!doctype html><title>Opened</title><h1>Opened</h1><script>fetch("/loaded")</script>',
+    }));
+    opened.route('GET', '/loaded', () => {
+      markLoaded();
+      return { status: 204 };
+    });
+    const home = mkdtempSync(path.join(os.tmpdir(), 'kelto-shell-'));
+    const shell = new ChromiumShell({ appRoot, env: headlessAppEnv(home) });
+    try {
+      const options: MainWindowOptions = {
+        ...mainWindowOn(opened),
+        initScript:
+          'document.documentElement.dataset.runs = String(Number(document.documentElement.dataset.runs ?? 0) + 1)',
+      };
+      shell.warmUp(options);
+      await pageLoaded;
+      const win = (await shell.createMainWindow(options)) as unknown as {
+        evaluateIsolated(expression: string): Promise<unknown>;
+        whenPainted(): Promise<void>;
+      };
+      await win.whenPainted();
+      expect(await win.evaluateIsolated('[document.title, document.documentElement.dataset.runs]')).toEqual([
+        'Opened',
+        '1',
+      ]);
+      expect(opened.requests('GET /')).toHaveLength(1);
+    } finally {
+      await shell.shutdown();
+      await opened.close();
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
+});

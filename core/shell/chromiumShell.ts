@@ -42,6 +42,15 @@ import { startupMarkLine, startupTimingOn, startupTimingScript, type StartupMark
 const WORLD = 'kelto-shell';
 const BINDING = '__keltoShell';
 
+/** Settles once the document has painted its first content, which may have happened already. */
+const FIRST_PAINT_SCRIPT = `new Promise((resolve) => {
+  new PerformanceObserver((list, observer) => {
+    if (!list.getEntries().some((e) => e.name === 'first-contentful-paint')) return;
+    observer.disconnect();
+    resolve(true);
+  }).observe({ type: 'paint', buffered: true });
+})`;
+
 /** Reports focus, size and visibility of a window, and (child windows) key presses before the page. */
 const WATCH_SCRIPT = `(() => {
   const report = (type, extra) => { try { ${BINDING}(JSON.stringify(Object.assign({ type }, extra))); } catch {} };
@@ -65,11 +74,6 @@ function keepTitleScript(title: string): string {
 })();`;
 }
 
-function placeholderPage(background: string): string {
-  const html = `<!doctype html><meta name="color-scheme" content="dark"><title>Kelto</title><body style="margin:0;background:${background}"></body>`;
-  return 'data:text/html,' + encodeURIComponent(html);
-}
-
 function rgb(hex: string): { r: number; g: number; b: number; a: number } {
   const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
   if (!m) return { r: 0, g: 0, b: 0, a: 1 };
@@ -81,6 +85,15 @@ const escapeHtml = (text: string) =>
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
+
+/**
+ * The window browser's first page: the window's background at once, then straight on to the
+ * app's page, which takes the start page's place in the history.
+ */
+function startPage(background: string, url: string): string {
+  const html = `<!doctype html><meta name="color-scheme" content="dark"><title>Kelto</title><body style="margin:0;background:${escapeHtml(background)}"><script>location.replace(${JSON.stringify(url).replaceAll('<', '\\u003c')})</script></body>`;
+  return 'data:text/html,' + encodeURIComponent(html);
+}
 
 let nextWindowId = 1;
 
@@ -102,6 +115,8 @@ class ChromiumWindow implements ShellWindow {
   #loading = false;
   #popupSession: CDPSession | null = null;
   #markPainted: () => void = () => undefined;
+  /** What setUp has run before every document: in the page's own world, or in the shell's. */
+  #documentScripts: { source: string; isolated: boolean }[] = [];
   readonly #painted = new Promise<void>((resolve) => (this.#markPainted = resolve));
   /** Main window only: navigations of the top frame must stay on this origin. */
   appOrigin: string | null = null;
@@ -147,6 +162,12 @@ class ChromiumWindow implements ShellWindow {
     watchPaint?: boolean;
   }): Promise<void> {
     const { session } = this;
+    this.#documentScripts = [
+      { source: WATCH_SCRIPT, isolated: true },
+      ...(options.initScript ? [{ source: options.initScript, isolated: false }] : []),
+      ...(options.title ? [{ source: keepTitleScript(options.title), isolated: true }] : []),
+      ...(options.pageScript ? [{ source: options.pageScript, isolated: true }] : []),
+    ];
     // Independent commands go out together: each round trip delays the first paint.
     const [, , tree] = await Promise.all([
       session.send('Page.enable'),
@@ -346,6 +367,31 @@ class ChromiumWindow implements ShellWindow {
     }
     const { errorText } = await this.session.send('Page.navigate', { url });
     if (errorText && errorText !== 'net::ERR_ABORTED') throw new Error(`${errorText} at ${url}`);
+  }
+
+  /**
+   * Takes over the page that the browser opened by itself at `url` before this window was set up.
+   * A document that came before the set-up missed its scripts: they run in it now (the bridge
+   * script defines the bridge once, whoever runs it first), and its first paint is looked for in
+   * it. A document still to come gets them as any other does; a page that did not load is loaded again.
+   */
+  async adoptOpenedPage(url: string): Promise<void> {
+    const href = String(await this.#evaluate('location.href'));
+    // Still on the start page: the app's page is on its way.
+    if (href === 'about:blank' || href.startsWith('data:')) return;
+    if (!this.appOrigin || new URL(href).origin !== this.appOrigin) return this.navigate(url);
+    if (await this.#evaluate("Object.prototype.hasOwnProperty.call(window, 'kelto')")) return;
+    const world = await this.session.send('Page.createIsolatedWorld', {
+      frameId: this.#mainFrameId,
+      worldName: WORLD,
+    });
+    for (const script of this.#documentScripts) {
+      await this.#evaluate(script.source, script.isolated ? world.executionContextId : undefined);
+    }
+    void this.#evaluate(FIRST_PAINT_SCRIPT, world.executionContextId).then(
+      () => this.#markPainted(),
+      () => undefined,
+    );
   }
 
   onKey(listener: (key: KeyPress) => void): void {
@@ -586,6 +632,8 @@ export class ChromiumShell implements DesktopShell {
   #launching: Promise<{ browser: Browser; target: Target }> | null = null;
   #browserProcess: BrowserProcess | null = null;
   #warm: Promise<{ browser: Browser; target: Target }> | null = null;
+  /** The page the launched browser opened by itself, until the main window takes it over. */
+  #openedPage: string | null = null;
   // Start-up marks already printed: each once per run.
   readonly #startupMarks = new Set<StartupMark>();
 
@@ -712,6 +760,8 @@ export class ChromiumShell implements DesktopShell {
     } else {
       ({ target } = await this.#launch(options));
     }
+    const opened = this.#openedPage === options.url;
+    this.#openedPage = null;
     const win = new ChromiumWindow(target, await target.createCDPSession(), this);
     win.appOrigin = options.appOrigin;
     win.minSize = { width: options.minWidth, height: options.minHeight };
@@ -732,7 +782,10 @@ export class ChromiumShell implements DesktopShell {
     ]);
     this.#windows.add(win);
     this.#mainWindow = win;
-    await Promise.all([win.setSize(options.width, options.height), win.navigate(options.url)]);
+    await Promise.all([
+      win.setSize(options.width, options.height),
+      opened ? win.adoptOpenedPage(options.url) : win.navigate(options.url),
+    ]);
     return win;
   }
 
@@ -814,12 +867,13 @@ export class ChromiumShell implements DesktopShell {
         '--use-mock-keychain',
         '--disable-features=Translate,MediaRouter,OptimizationHints',
         `--window-size=${options.width},${options.height}`,
-        `--app=${placeholderPage(options.backgroundColor)}`,
+        `--app=${startPage(options.backgroundColor, options.url)}`,
       ];
       // Run as root the sandbox is off, and Chromium would put its warning bar over the window.
       if (process.getuid?.() === 0) args.push('--test-type');
       if (headless) args.push('--headless=new', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
       if (options.openDevTools) args.push('--auto-open-devtools-for-tabs');
+      this.#openedPage = options.url;
       const started = new BrowserProcess(executablePath, args, browserEnv(this.#env));
       this.#browserProcess = started;
       const browser = await started.connect();

@@ -91,10 +91,10 @@ export interface MainWindowOptions {
   firstScreenSelector?: string;
 }
 
-/** What starting the window browser needs to know of the first window. */
+/** What starting the window browser needs to know of the first window: the browser opens its page at once. */
 export type WindowBrowserOptions = Pick<
   MainWindowOptions,
-  'width' | 'height' | 'backgroundColor' | 'openDevTools'
+  'width' | 'height' | 'backgroundColor' | 'openDevTools' | 'url'
 >;
 
 export interface ShellCookie {

@@ -1,8 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RootView } from './app/RootView';
-import { getKelto, hasBridge } from './bridge';
+import { getKelto } from './bridge';
 import { installDropGuard } from './ui/dropGuard';
+import { whenBridgeIsThere } from './waitForBridge';
 import './ui/styles.css';
 
 function OutsideTheApp() {
@@ -21,6 +22,23 @@ function OutsideTheApp() {
   );
 }
 
+/** How long a page without its bridge waits before it says it is not in the app's window. */
+const OUTSIDE_NOTICE_DELAY_MS = 3000;
+
 installDropGuard();
 const root = createRoot(document.getElementById('root')!);
-root.render(<StrictMode>{hasBridge() ? <RootView kelto={getKelto()} /> : <OutsideTheApp />}</StrictMode>);
+whenBridgeIsThere(
+  () =>
+    root.render(
+      <StrictMode>
+        <RootView kelto={getKelto()} />
+      </StrictMode>,
+    ),
+  () =>
+    root.render(
+      <StrictMode>
+        <OutsideTheApp />
+      </StrictMode>,
+    ),
+  OUTSIDE_NOTICE_DELAY_MS,
+);
