@@ -1,6 +1,7 @@
 // The README's start command as a user runs it (`scripts/run-app.sh`, and `npm start` beside it)
-// from a new process, with a fresh user-data folder each run, to the window's first paint and
-// first screen; beside them the same Chromium opening a bare --app page. Headless, then under a display: the one this runs under,
+// from a new process, with a fresh user-data folder each run (and without NODE_EXTRA_CA_CERTS, whose
+// cost it prints apart), to the window's first paint and first screen; beside them the same
+// Chromium opening a bare --app page. Headless, then under a display: the one this runs under,
 // else a virtual one from xvfb-run (skipped when it is missing). Medians of 5 runs; the target is
 // at most 1.5 times the bare window.
 import { spawn, spawnSync } from 'node:child_process';
@@ -19,6 +20,36 @@ const TARGET = 1.5;
 const DISPLAY_ROW_ONLY = 'KELTO_BENCH_DISPLAY_ROW';
 
 type Mode = { label: string; headless: boolean };
+
+/**
+ * Certificates that Node reads and parses at every start when this is set, as some machines set it
+ * for their own tools. The starts measured here leave it out, and `extraCertificatesCost` prints
+ * what it would add to each of them.
+ */
+const EXTRA_CA = 'NODE_EXTRA_CA_CERTS';
+
+/** The wall time of a bare `node -e ''`, with and without the extra certificates. */
+function extraCertificatesCost(): void {
+  const file = process.env[EXTRA_CA];
+  if (!file) return;
+  const time = (env: NodeJS.ProcessEnv) => {
+    const samples: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const start = performance.now();
+      spawnSync(process.execPath, ['-e', ''], { env, stdio: 'ignore' });
+      samples.push(performance.now() - start);
+    }
+    return median(samples);
+  };
+  const without = { ...process.env };
+  delete without[EXTRA_CA];
+  const plain = time(without);
+  const withCerts = time(process.env);
+  console.log(
+    `${EXTRA_CA} is set here (${file}): it adds ${Math.round(withCerts - plain)} ms to every Node start ` +
+      `(node -e '' ${Math.round(withCerts)} ms with it, ${Math.round(plain)} ms without); the starts below run without it`,
+  );
+}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
@@ -102,7 +133,7 @@ async function startOnce(mode: Mode, start: StartCommand): Promise<StartTimes> {
     KELTO_SAFE_STORAGE: 'file',
     KELTO_STARTUP_TIMING: '1',
   };
-  for (const name of ['DEV_MODE', 'KELTO_DEV_SERVER_PORT', 'KELTO_HEADLESS', DISPLAY_ROW_ONLY])
+  for (const name of ['DEV_MODE', 'KELTO_DEV_SERVER_PORT', 'KELTO_HEADLESS', DISPLAY_ROW_ONLY, EXTRA_CA])
     delete env[name];
   if (mode.headless) env.KELTO_HEADLESS = '1';
   const startedAt = Date.now();
@@ -200,6 +231,7 @@ if (!findChrome()) {
 } else if (displayRowOnly) {
   await measure({ label: 'under Xvfb', headless: false });
 } else {
+  extraCertificatesCost();
   await measure({ label: 'headless', headless: true });
   if (process.env.DISPLAY) {
     await measure({ label: `under the display ${process.env.DISPLAY}`, headless: false });
