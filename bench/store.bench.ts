@@ -172,16 +172,18 @@ for (const { filters, options, baseline } of cases) {
   );
 }
 
-// A search holds the user's rows in memory once; any change to them reads them again at the next
-// search (here a session's purchase confirmed again), so that search pays for reading them all.
-for (const options of [{ page: 0 }, { page: 0, sort: 'artistAlbumSong' as const }]) {
-  const afterChange = timeMedian(
-    5,
-    () => getCollection(userId, { query: 'track' }, options),
-    () => confirmPurchase(userId, sessions[1]),
-  );
-  console.log(
-    `getCollection: search of 100,000 rows right after they changed ${JSON.stringify(options)}: ` +
-      `${ms(afterChange)} (it reads every row of the user again; median of 5)`,
-  );
+// A search holds the user's rows in memory once. A new sync (rows added) has the next search read
+// them all again; a purchase ticked has it read only the purchase flags again.
+const changes = [
+  ['a sync of 10 tracks was saved', () => saveSyncedTracks(userId, candidates.slice(0, 10), 'beatport')],
+  ['a sync was marked bought', () => confirmPurchase(userId, sessions[1])],
+] as const;
+for (const [change, make] of changes) {
+  for (const options of [{ page: 0 }, { page: 0, sort: 'artistAlbumSong' as const }]) {
+    const afterChange = timeMedian(5, () => getCollection(userId, { query: 'track' }, options), make);
+    console.log(
+      `getCollection: search of 100,000 rows right after ${change} ${JSON.stringify(options)}: ` +
+        `${ms(afterChange)} (median of 5)`,
+    );
+  }
 }

@@ -147,7 +147,7 @@ describe('getCollection', () => {
   it.each([
     ['a listing', {}],
     ['a search', { query: 'song' }],
-    ['a search too short for the index', { query: 'so' }],
+    ['a two-letter search', { query: 'so' }],
   ])(
     '%s counts and lists again after every change to the rows, from this connection or another',
     (_, filter) => {

@@ -4,7 +4,8 @@ import type Database from 'better-sqlite3';
  * The collection's search, over one user's rows held in memory: each row's lower-cased texts, its
  * purchase flag and store, in each order that a search has asked for. A search reads nothing from disk and
  * finds its page and its total in one pass over the rows; the rows are read again only once the
- * table has changed (a counter that its triggers keep) or another user searches.
+ * table has changed (counters that its triggers keep: a change of purchase flags alone has only
+ * the flags read again) or another user searches.
  */
 
 export type SearchOrder = 'recent' | 'artistAlbumSong';
@@ -31,7 +32,9 @@ interface OrderedRows {
 interface HeldRows {
   conn: Database.Database;
   userId: number;
+  /** The change counts when the rows were read (`bought`: when their purchase flags were). */
   changes: number;
+  bought: number;
   /**
    * A character that no row's texts hold, between a row's texts so that no match spans two: null
    * until the first order is read, '' when every candidate is taken (the rows are not searched here).
@@ -61,8 +64,21 @@ export const LISTING_ORDER = {
 
 let held: HeldRows | null = null;
 
-function changeCount(conn: Database.Database): number {
-  return conn.prepare('SELECT n FROM synced_tracks_changes').pluck().get() as number;
+function changeCounts(conn: Database.Database): [changes: number, bought: number] {
+  return conn.prepare('SELECT n, bought FROM synced_tracks_changes').raw().get() as [number, number];
+}
+
+/** Only purchase flags changed since the rows were read: each order reads its flags again. */
+function readPurchaseFlags(rows: HeldRows): void {
+  const bought = new Set(
+    rows.conn
+      .prepare('SELECT id FROM synced_tracks WHERE user_id = ? AND purchased = 1')
+      .pluck()
+      .all(rows.userId) as number[],
+  );
+  for (const { ids, purchased } of rows.orders.values()) {
+    for (let i = 0; i < ids.length; i++) purchased[i] = bought.has(ids[i]) ? 1 : 0;
+  }
 }
 
 /** True when the row's joined text holds the separator only where it joins the row's three texts. */
@@ -103,9 +119,15 @@ function readOrder(rows: HeldRows, orderBy: string, separator: string): OrderedR
 }
 
 function heldRows(conn: Database.Database, userId: number): HeldRows {
-  const changes = changeCount(conn);
-  if (held?.conn === conn && held.userId === userId && held.changes === changes) return held;
-  held = { conn, userId, changes, separator: null, platforms: [], orders: new Map() };
+  const [changes, bought] = changeCounts(conn);
+  if (held?.conn === conn && held.userId === userId && held.changes === changes) {
+    if (held.bought !== bought) {
+      readPurchaseFlags(held);
+      held.bought = bought;
+    }
+    return held;
+  }
+  held = { conn, userId, changes, bought, separator: null, platforms: [], orders: new Map() };
   return held;
 }
 

@@ -173,6 +173,7 @@ describe('opening the store', () => {
       DROP TRIGGER synced_tracks_changes_insert;
       DROP TRIGGER synced_tracks_changes_delete;
       DROP TRIGGER synced_tracks_changes_update;
+      DROP TRIGGER synced_tracks_changes_bought;
       DROP TABLE synced_tracks_changes;
       CREATE VIRTUAL TABLE synced_tracks_search USING fts5(track_name, artist, album,
         content = 'synced_tracks', content_rowid = 'id', tokenize = 'trigram', columnsize = 0);

@@ -122,10 +122,12 @@ CREATE TRIGGER synced_track_counts_update AFTER UPDATE OF user_id, platform, pur
 END;
 `;
 
-// A count of the changes to the collection's rows that can change a listing, kept by triggers, so
-// that a search held in memory knows when to read the rows again (whichever connection wrote).
+// Counts of the changes to the collection's rows, kept by triggers, so that a search held in
+// memory knows when to read the rows again (whichever connection wrote): `n` counts those that can
+// change a listing's rows or order, `bought` those of purchase flags alone, for which reading the
+// flags again is enough.
 const CHANGES_TABLE = `
-CREATE TABLE synced_tracks_changes (n INTEGER NOT NULL);
+CREATE TABLE synced_tracks_changes (n INTEGER NOT NULL, bought INTEGER NOT NULL);
 CREATE TRIGGER synced_tracks_changes_insert AFTER INSERT ON synced_tracks BEGIN
   UPDATE synced_tracks_changes SET n = n + 1;
 END;
@@ -133,8 +135,11 @@ CREATE TRIGGER synced_tracks_changes_delete AFTER DELETE ON synced_tracks BEGIN
   UPDATE synced_tracks_changes SET n = n + 1;
 END;
 CREATE TRIGGER synced_tracks_changes_update
-AFTER UPDATE OF id, user_id, track_name, artist, album, platform, purchased, synced_at ON synced_tracks BEGIN
+AFTER UPDATE OF id, user_id, track_name, artist, album, platform, synced_at ON synced_tracks BEGIN
   UPDATE synced_tracks_changes SET n = n + 1;
+END;
+CREATE TRIGGER synced_tracks_changes_bought AFTER UPDATE OF purchased ON synced_tracks BEGIN
+  UPDATE synced_tracks_changes SET bought = bought + 1;
 END;
 `;
 
@@ -218,7 +223,7 @@ const UPGRADE_STEPS: UpgradeStep[] = [
   {
     created: 'synced_tracks_changes',
     statement: CHANGES_TABLE,
-    fill: (db) => db.exec('INSERT INTO synced_tracks_changes VALUES (0)'),
+    fill: (db) => db.exec('INSERT INTO synced_tracks_changes VALUES (0, 0)'),
   },
   { dropped: 'synced_tracks_search', statement: OLD_SEARCH_INDEX },
 ];
