@@ -1,6 +1,7 @@
 /**
- * Starting Kelto from the command line. The instance lock and the window browser come first, so
- * that Chromium boots while the rest of the core loads; then the core starts as usual. This module
+ * Starting Kelto from the command line. The instance lock, the bridge server's socket and the
+ * window browser come first, so that Chromium boots and loads the page while the rest of the core
+ * loads; then the core starts as usual. This module
  * loads only what those first steps need: the core comes in afterwards, as a module of its own.
  */
 import { existsSync, readFileSync } from 'node:fs';
