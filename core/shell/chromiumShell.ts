@@ -376,22 +376,36 @@ class ChromiumWindow implements ShellWindow {
    * it. A document still to come gets them as any other does; a page that did not load is loaded again.
    */
   async adoptOpenedPage(url: string): Promise<void> {
-    const href = String(await this.#evaluate('location.href'));
+    let href: string;
+    let hasBridge: boolean;
+    try {
+      [href, hasBridge] = (await this.#evaluate(
+        "[location.href, Object.prototype.hasOwnProperty.call(window, 'kelto')]",
+      )) as [string, boolean];
+    } catch {
+      // The document went while it was asked: the next one is on its way, and gets the scripts.
+      return;
+    }
     // Still on the start page: the app's page is on its way.
     if (href === 'about:blank' || href.startsWith('data:')) return;
     if (!this.appOrigin || new URL(href).origin !== this.appOrigin) return this.navigate(url);
-    if (await this.#evaluate("Object.prototype.hasOwnProperty.call(window, 'kelto')")) return;
-    const world = await this.session.send('Page.createIsolatedWorld', {
-      frameId: this.#mainFrameId,
-      worldName: WORLD,
-    });
-    for (const script of this.#documentScripts) {
-      await this.#evaluate(script.source, script.isolated ? world.executionContextId : undefined);
+    if (hasBridge) return;
+    try {
+      const world = await this.session.send('Page.createIsolatedWorld', {
+        frameId: this.#mainFrameId,
+        worldName: WORLD,
+      });
+      for (const script of this.#documentScripts) {
+        await this.#evaluate(script.source, script.isolated ? world.executionContextId : undefined);
+      }
+      void this.#evaluate(FIRST_PAINT_SCRIPT, world.executionContextId).then(
+        () => this.#markPainted(),
+        () => undefined,
+      );
+    } catch (err) {
+      // A document that replaced it gets the scripts; one that stays says it has no bridge.
+      console.warn('[main] the opened page did not take the window scripts:', err);
     }
-    void this.#evaluate(FIRST_PAINT_SCRIPT, world.executionContextId).then(
-      () => this.#markPainted(),
-      () => undefined,
-    );
   }
 
   onKey(listener: (key: KeyPress) => void): void {
