@@ -1,8 +1,8 @@
 /**
  * Starting Kelto from the command line. The instance lock, the bridge server's socket and the
  * window browser come first, so that Chromium boots and loads the page while the rest of the core
- * loads; then the core starts as usual. This module
- * loads only what those first steps need: the core comes in afterwards, as a module of its own.
+ * loads; then the core starts as usual. This module loads only what those first steps need: the
+ * core comes in afterwards, as a module of its own.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';

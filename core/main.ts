@@ -286,12 +286,14 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
   // sequence, or closed again if that fails.
   const dev = env.DEV_MODE === '1';
   let appOrigin: string | undefined;
+  // A wrong dev server port is reported by the ready sequence; nothing starts before it.
+  let originFailure: unknown = null;
   try {
     appOrigin = dev ? devServerOrigin(env) : undefined;
-  } catch {
-    // The ready sequence reports the wrong port; nothing starts before it.
+  } catch (err) {
+    originFailure = err;
   }
-  if (!dev || appOrigin) {
+  if (!originFailure) {
     bridge = await BridgeServer.start({
       registry,
       staticDir: dev ? null : path.join(appRoot, 'renderer', 'dist'),
@@ -410,7 +412,7 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
       // 5. The first event of the run, not awaited.
       trackEvent('app-opened');
       // 6. The main window (a wrong dev server port stops start-up here).
-      if (dev) devServerOrigin(env);
+      if (originFailure) throw originFailure;
       await createWindow();
     } catch (err) {
       await failStartup(err);

@@ -174,22 +174,12 @@ class ChromiumWindow implements ShellWindow {
       session.send('Runtime.enable'),
       session.send('Page.getFrameTree'),
       session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: WATCH_SCRIPT, worldName: WORLD }),
-      options.initScript
-        ? session.send('Page.addScriptToEvaluateOnNewDocument', { source: options.initScript })
-        : null,
-      options.title
-        ? session.send('Page.addScriptToEvaluateOnNewDocument', {
-            source: keepTitleScript(options.title),
-            worldName: WORLD,
-          })
-        : null,
-      options.pageScript
-        ? session.send('Page.addScriptToEvaluateOnNewDocument', {
-            source: options.pageScript,
-            worldName: WORLD,
-          })
-        : null,
+      ...this.#documentScripts.map(({ source, isolated }) =>
+        session.send(
+          'Page.addScriptToEvaluateOnNewDocument',
+          isolated ? { source, worldName: WORLD } : { source },
+        ),
+      ),
       options.background
         ? session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgb(options.background) })
         : null,

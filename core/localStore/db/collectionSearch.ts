@@ -64,6 +64,9 @@ export const LISTING_ORDER = {
 
 let held: HeldRows | null = null;
 
+/** The separators a search may use, in the order they are tried. */
+const CONTROL_CHARACTERS = Array.from({ length: 31 }, (_, i) => String.fromCharCode(i + 1));
+
 function changeCounts(conn: Database.Database): [changes: number, bought: number] {
   return conn.prepare('SELECT n, bought FROM synced_tracks_changes').raw().get() as [number, number];
 }
@@ -134,12 +137,9 @@ function heldRows(conn: Database.Database, userId: number): HeldRows {
 /** The rows in one order, read on first use; null when no separator is free. */
 function orderedRows(rows: HeldRows, orderBy: string): OrderedRows | null {
   const kept = rows.orders.get(orderBy);
-  if (kept) return kept;
+  if (kept || rows.separator === '') return kept ?? null;
   // The first read picks the separator: the first control character that no text holds.
-  const candidates =
-    rows.separator === null
-      ? Array.from({ length: 31 }, (_, i) => String.fromCharCode(i + 1))
-      : [rows.separator].filter(Boolean);
+  const candidates = rows.separator === null ? CONTROL_CHARACTERS : [rows.separator];
   for (const separator of candidates) {
     const ordered = readOrder(rows, orderBy, separator);
     if (!ordered) continue;

@@ -228,6 +228,9 @@ const UPGRADE_STEPS: UpgradeStep[] = [
   { dropped: 'synced_tracks_search', statement: OLD_SEARCH_INDEX },
 ];
 
+const exists = (db: Database.Database, name: string) =>
+  Boolean(db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(name));
+
 function columnsOf(db: Database.Database, table: string): Set<string> {
   // Table names come from the fixed list above, never from outside.
   const rows = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
@@ -253,11 +256,11 @@ function upgrade(db: Database.Database): void {
       continue;
     }
     if ('dropped' in step) {
-      if (db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(step.dropped)) db.exec(step.statement);
+      if (exists(db, step.dropped)) db.exec(step.statement);
       continue;
     }
     if ('created' in step) {
-      if (!db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(step.created)) {
+      if (!exists(db, step.created)) {
         db.transaction(() => {
           db.exec(step.statement);
           step.fill(db);
