@@ -121,6 +121,8 @@ export class BrowserProcess {
         }),
       ]);
     } catch (err) {
+      // A browser that died closes its pipe before its exit shows: give the exit a moment to.
+      await Promise.race([this.#exited, new Promise((resolve) => setTimeout(resolve, EXIT_OUTPUT_WAIT_MS))]);
       this.kill();
       throw this.#exitCode !== null || this.#spawnError ? this.#startFailure() : err;
     }

@@ -86,15 +86,6 @@ const escapeHtml = (text: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
 
-/**
- * The window browser's first page: the window's background at once, then straight on to the
- * app's page, which takes the start page's place in the history.
- */
-function startPage(background: string, url: string): string {
-  const html = `<!doctype html><meta name="color-scheme" content="dark"><title>Kelto</title><body style="margin:0;background:${escapeHtml(background)}"><script>location.replace(${JSON.stringify(url).replaceAll('<', '\\u003c')})</script></body>`;
-  return 'data:text/html,' + encodeURIComponent(html);
-}
-
 let nextWindowId = 1;
 
 type ShellMessage = { type: string } & Record<string, unknown>;
@@ -376,8 +367,8 @@ class ChromiumWindow implements ShellWindow {
       // The document went while it was asked: the next one is on its way, and gets the scripts.
       return;
     }
-    // Still on the start page: the app's page is on its way.
-    if (href === 'about:blank' || href.startsWith('data:')) return;
+    // The app's page has not committed yet: it gets the scripts as a new document.
+    if (href === 'about:blank') return;
     if (!this.appOrigin || new URL(href).origin !== this.appOrigin) return this.navigate(url);
     if (hasBridge) return;
     try {
@@ -871,7 +862,7 @@ export class ChromiumShell implements DesktopShell {
         '--use-mock-keychain',
         '--disable-features=Translate,MediaRouter,OptimizationHints',
         `--window-size=${options.width},${options.height}`,
-        `--app=${startPage(options.backgroundColor, options.url)}`,
+        `--app=${options.url}`,
       ];
       // Run as root the sandbox is off, and Chromium would put its warning bar over the window.
       if (process.getuid?.() === 0) args.push('--test-type');

@@ -92,10 +92,7 @@ export interface MainWindowOptions {
 }
 
 /** What starting the window browser needs to know of the first window: the browser opens its page at once. */
-export type WindowBrowserOptions = Pick<
-  MainWindowOptions,
-  'width' | 'height' | 'backgroundColor' | 'openDevTools' | 'url'
->;
+export type WindowBrowserOptions = Pick<MainWindowOptions, 'width' | 'height' | 'openDevTools' | 'url'>;
 
 export interface ShellCookie {
   name: string;

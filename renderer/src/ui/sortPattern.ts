@@ -39,6 +39,9 @@ export function sortStable<T>(
   return [...entries].sort((a, b) => sign * compare(a, b));
 }
 
-const collator = new Intl.Collator(undefined);
+// Made at the first comparison: a collator loads the locale's collation data, which takes
+// milliseconds that the first screen need not wait for.
+let collator: Intl.Collator | undefined;
 /** Names compared with the user's locale's collation. */
-export const compareNames = (a: string, b: string) => collator.compare(a, b);
+export const compareNames = (a: string, b: string) =>
+  (collator ??= new Intl.Collator(undefined)).compare(a, b);
