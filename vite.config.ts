@@ -48,6 +48,32 @@ function contentPolicy(): Plugin {
   };
 }
 
+/** The faces of the first screens' text: Latin Inter, regular, semi-bold and bold. */
+const FIRST_SCREEN_FONTS = /^assets\/inter-latin-(400|600|700)-normal-[\w-]+\.woff2$/;
+
+/**
+ * Has the built page fetch the first screens' fonts with its script, so that they are there for
+ * the first layout: without them the text is laid out in fallback fonts, each looked up through
+ * the system, and laid out again once the fonts come.
+ */
+function preloadFirstScreenFonts(): Plugin {
+  return {
+    name: 'kelto-preload-first-screen-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) =>
+        Object.keys(ctx.bundle ?? {})
+          .filter((file) => FIRST_SCREEN_FONTS.test(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', href: `/${file}`, as: 'font', type: 'font/woff2', crossorigin: true },
+            injectTo: 'head' as const,
+          })),
+    },
+  };
+}
+
 // The interface lives in renderer/; the core serves renderer/dist, or loads this dev server (DEV_MODE=1).
 export default defineConfig(({ command }) => {
   // A build is always the production one: Vite follows NODE_ENV over its own default, and a test
@@ -56,7 +82,7 @@ export default defineConfig(({ command }) => {
   return {
     root: 'renderer',
     base: '/',
-    plugins: [react(), reportListening(), contentPolicy()],
+    plugins: [react(), reportListening(), contentPolicy(), preloadFirstScreenFonts()],
     build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
   };

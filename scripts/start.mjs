@@ -11,7 +11,12 @@ import path from 'node:path';
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const dev = process.env.DEV_MODE === '1';
-if (process.env.KELTO_STARTUP_TIMING === '1') {
+/**
+ * With KELTO_STARTUP_TIMING=1, says when this process began. Said once the start is under way:
+ * the first line a process prints costs milliseconds that the window need not wait for.
+ */
+function reportLauncherStart() {
+  if (process.env.KELTO_STARTUP_TIMING !== '1') return;
   console.log(`[startup] launcher: started (at ${Math.round(performance.timeOrigin)})`);
 }
 
@@ -66,6 +71,7 @@ async function startDevelopment() {
     stdio: 'inherit',
     env: { ...process.env, KELTO_DEV_SERVER_PORT: String(server.port) },
   });
+  reportLauncherStart();
   // Ctrl+C reaches the core through the terminal; the core closes its own window browser.
   process.on('SIGINT', () => undefined);
   let coreExited = false;
@@ -101,6 +107,7 @@ async function startBuilt() {
     pathToFileURL(path.join(root, CORE_BUILD_DIR, CORE_ENTRY)).href
   );
   await launchFromCommandLine(process.argv);
+  reportLauncherStart();
 }
 
 if (dev) await startDevelopment();
