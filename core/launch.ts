@@ -7,7 +7,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BridgeListener } from './bridge/listener';
+import type { BridgeListener } from './bridge/listener';
+import { openWindowListener } from './bridge/windowPort';
 import { findAppRoot } from './shell/appRoot';
 import { MAIN_WINDOW_SETTINGS } from './shell/mainWindowSettings';
 import { isHeadless } from './shell/chrome';
@@ -52,7 +53,7 @@ export async function launchFromCommandLine(argv: string[] = process.argv): Prom
   // development the page comes from the dev server, and the core starts the browser itself.
   let listener: BridgeListener | undefined;
   if (locked && settings.DEV_MODE !== '1') {
-    listener = await BridgeListener.open();
+    listener = await openWindowListener(shell.app.getPath('userData'));
     shell.warmUp({ ...MAIN_WINDOW_SETTINGS, openDevTools: false, url: `${listener.origin}/` });
   }
   const { startCore } = await import('./main');

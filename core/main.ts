@@ -12,6 +12,7 @@ import { findAppRoot } from './shell/appRoot';
 import { BridgeRegistry } from './bridge/registry';
 import type { BridgeListener } from './bridge/listener';
 import { BridgeServer, type BridgeWindow } from './bridge/transport';
+import { openWindowListener } from './bridge/windowPort';
 import { isHeadless } from './shell/chrome';
 import type { CoreDeps, LoadSettings, MainWindow } from './coreDeps';
 import { FIRST_SCREEN_SELECTOR, MAIN_WINDOW_SETTINGS } from './shell/mainWindowSettings';
@@ -298,7 +299,9 @@ export async function startCore(options: StartCoreOptions): Promise<CoreHandle> 
       registry,
       staticDir: dev ? null : path.join(appRoot, 'renderer', 'dist'),
       appOrigin,
-      listener: options.listener,
+      // The page's origin stays from one start to the next (the dev server's is its own).
+      listener:
+        options.listener ?? (dev ? undefined : await openWindowListener(shell.app.getPath('userData'))),
     });
     shell.warmUp?.({ ...MAIN_WINDOW_SETTINGS, openDevTools: dev, url: `${bridge.appOrigin}/` });
   }

@@ -33,6 +33,18 @@ export class BridgeListener {
     });
   }
 
+  /** Listens on `port` when it is free, else on one the system picks. */
+  static async openPreferring(port: number): Promise<BridgeListener> {
+    if (!port) return BridgeListener.open();
+    try {
+      return await BridgeListener.open(port);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code !== 'EADDRINUSE' && code !== 'EACCES') throw err;
+      return BridgeListener.open();
+    }
+  }
+
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;
   }

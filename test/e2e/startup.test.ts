@@ -182,3 +182,42 @@ describe('start-up in headless Chromium', () => {
     expect(shell.getAllWindows()).toHaveLength(1);
   }, 30_000);
 });
+
+describe('a restart', () => {
+  it('serves the page on the origin of the start before, so what the page stored is still there', async () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), 'kelto-e2e-restart-'));
+    const env = headlessAppEnv(home);
+    const launch = async () => {
+      const shell = new ChromiumShell({ appRoot, env });
+      const core = await startCore({
+        shell,
+        env,
+        argv: [process.execPath, 'core/main.ts'],
+        appRoot,
+        trackEvent: () => undefined,
+      });
+      expect(await core.ready).toBe('ready');
+      const origin = core.bridge()!.origin;
+      const page = (await shell.browser!.pages()).find((p) => p.url().startsWith(origin))!;
+      return { shell, origin, page };
+    };
+    try {
+      const first = await launch();
+      // The update banner keeps the version whose notice the user dismissed there.
+      await first.page.evaluate(() => localStorage.setItem('kelto-update-dismissed-version', '9.9.9'));
+      await first.shell.shutdown();
+      const second = await launch();
+      try {
+        expect(second.origin).toBe(first.origin);
+        expect(await second.page.evaluate(() => localStorage.getItem('kelto-update-dismissed-version'))).toBe(
+          '9.9.9',
+        );
+      } finally {
+        await second.shell.shutdown();
+      }
+    } finally {
+      await endedInside(home, 1000);
+      rmSync(home, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
