@@ -74,6 +74,17 @@ function preloadFirstScreenFonts(): Plugin {
   };
 }
 
+/**
+ * The chunk a module of the built page goes in: React's DOM renderer in one, the other packages
+ * in another, the interface's own code in the entry. The browser fetches the three together and
+ * compiles each on a thread of its own, where one script of them all is compiled on one thread.
+ */
+function chunkOf(id: string): string | undefined {
+  if (/[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/.test(id)) return 'react-dom';
+  if (/[\\/]node_modules[\\/]/.test(id)) return 'packages';
+  return undefined;
+}
+
 // The interface lives in renderer/; the core serves renderer/dist, or loads this dev server (DEV_MODE=1).
 export default defineConfig(({ command }) => {
   // A build is always the production one: Vite follows NODE_ENV over its own default, and a test
@@ -83,7 +94,12 @@ export default defineConfig(({ command }) => {
     root: 'renderer',
     base: '/',
     plugins: [react(), reportListening(), contentPolicy(), preloadFirstScreenFonts()],
-    build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      sourcemap: false,
+      rollupOptions: { output: { manualChunks: chunkOf } },
+    },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
   };
 });
