@@ -12,6 +12,7 @@ import { SpotifyService } from '../../src/spotifyService';
 import { createSourceSignInWindows, type SourceSignInWindows } from './oauthWindow';
 import { BACK_BUTTON_ID, PASSKEY_WARNING, WARNING_BAR_ID, signInPageScript } from './oauthPageScript';
 import { headlessAppEnv } from '../../test/support/appEnv';
+import { appPage } from '../../test/support/appPage';
 import { MAIN_WINDOW_SETTINGS } from '../shell/mainWindowSettings';
 
 // One window browser for the file: the main window on a small app page, the sign-in windows over it.
@@ -53,7 +54,7 @@ beforeAll(async () => {
     ...MAIN_WINDOW_SETTINGS,
     appOrigin: app.url,
   });
-  mainPage = (await shell.browser!.pages()).find((p) => p.url().startsWith(app.url))!;
+  mainPage = await appPage(shell.browser!, app.url);
   windows = createSourceSignInWindows({
     shell,
     mainWindow: () => main,

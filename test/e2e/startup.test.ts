@@ -11,6 +11,7 @@ import { ChromiumShell } from '../../core/shell/chromiumShell';
 import { ensureInterfaceBuilt } from '../../scripts/interfaceBuild';
 import { endedInside } from '../support/processesInside';
 import { headlessAppEnv } from '../support/appEnv';
+import { appPage } from '../support/appPage';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const version = (JSON.parse(readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string })
@@ -38,8 +39,7 @@ beforeAll(async () => {
     trackEvent: (event) => events.push(event),
   });
   expect(await core.ready).toBe('ready');
-  const pages = await shell.browser!.pages();
-  page = pages.find((p) => p.url().startsWith(core.bridge()!.origin))!;
+  page = await appPage(shell.browser!, core.bridge()!.origin);
 });
 
 afterAll(async () => {
@@ -198,7 +198,7 @@ describe('a restart', () => {
       });
       expect(await core.ready).toBe('ready');
       const origin = core.bridge()!.origin;
-      const page = (await shell.browser!.pages()).find((p) => p.url().startsWith(origin))!;
+      const page = await appPage(shell.browser!, origin);
       return { shell, origin, page };
     };
     try {

@@ -10,6 +10,7 @@ import { ensureInterfaceBuilt } from '../../scripts/interfaceBuild';
 import { pendingOperationStubs } from './pendingOperations';
 import { endedInside } from './processesInside';
 import { headlessAppEnv } from './appEnv';
+import { appPage } from './appPage';
 
 export const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -53,8 +54,7 @@ export async function launchApp(env: NodeJS.ProcessEnv = {}): Promise<LaunchedAp
     lateHandlerGroups: [...LATE_HANDLER_GROUPS, pendingOperationStubs],
   });
   if ((await core.ready) !== 'ready') throw new Error('The application did not start');
-  const page = (await shell.browser!.pages()).find((p) => p.url().startsWith(core.bridge()!.origin));
-  if (!page) throw new Error('The main window has no page of the application');
+  const page = await appPage(shell.browser!, core.bridge()!.origin);
   return {
     core,
     shell,
