@@ -173,7 +173,8 @@ for (const { filters, options, baseline } of cases) {
 }
 
 // A search holds the user's rows in memory once. A new sync (rows added) has the next search read
-// them all again; a purchase ticked has it read only the purchase flags again.
+// each order's ids again and only the new rows whole; a purchase ticked has it read only the
+// purchase flags again.
 const changes = [
   ['a sync of 10 tracks was saved', () => saveSyncedTracks(userId, candidates.slice(0, 10), 'beatport')],
   ['a sync was marked bought', () => confirmPurchase(userId, sessions[1])],

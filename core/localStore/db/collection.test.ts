@@ -9,7 +9,8 @@ import {
   saveSyncedTracks,
   type SyncedTrackInput,
 } from '../db';
-import type { StorePlatform } from '../../bridge/types';
+import type { CollectionFilters, CollectionOptions, StorePlatform } from '../../bridge/types';
+import { forgetHeldRows } from './collectionSearch';
 import { db } from './connection';
 
 let a: number;
@@ -167,6 +168,83 @@ describe('getCollection', () => {
       expect(listing()).toEqual([2, ['Song Song One', 'Song Song Two']]);
     },
   );
+
+  it('finds after rows were added and taken away what a first search finds, in each order and direction', () => {
+    // Pages past the first, and searches that few rows hold, so that both order and texts count.
+    const listings: [string, CollectionFilters, CollectionOptions][] = [
+      ['newest first, second page', { query: 'song' }, { onlyPurchased: false, page: 1 }],
+      ['oldest first, second page', { query: 'song' }, { onlyPurchased: false, page: 1, dir: 'asc' }],
+      [
+        'by artist, second page',
+        { query: 'song' },
+        { onlyPurchased: false, page: 1, sort: 'artistAlbumSong' },
+      ],
+      ['by artist, rows that few hold', { query: 'c1' }, { onlyPurchased: false, sort: 'artistAlbumSong' }],
+      ['an artist', { query: 'artist 10' }, { onlyPurchased: false }],
+      ['bought only', { query: 'song' }, {}],
+      // An edit that moves its row in no order: only the count of edits tells of it.
+      ['an edited text', { query: '!' }, { onlyPurchased: false, sort: 'artistAlbumSong' }],
+      [
+        'by artist, backwards, one store, bought only',
+        { query: 'song', platform: 'bandcamp' },
+        { sort: 'artistAlbumSong', dir: 'desc' },
+      ],
+    ];
+    const answers = () =>
+      listings.map(([label, filters, options]) => {
+        const { rows, total } = getCollection(a, filters, options);
+        return [label, total, rows.map((r) => `${r.artist}/${r.name}`)];
+      });
+    const firstSearch = () => {
+      forgetHeldRows();
+      return answers();
+    };
+    const songs = (n: number, at: string) =>
+      Array.from({ length: n }, (_, i) => ({ name: `Song ${at}${i}`, artist: `Artist ${(i * 7) % 11}` }));
+    // Rows saved as a sync saves them: added, and nothing else changed.
+    const save = (tracks: SyncedTrackInput[], platform: StorePlatform = 'beatport') =>
+      saveSyncedTracks(a, tracks, platform);
+    save(songs(60, 'a'));
+    db().prepare("UPDATE synced_tracks SET purchased = 1 WHERE track_name LIKE 'Song a2%'").run();
+    answers();
+    const changes: [string, () => void][] = [
+      ['rows of a store not held before', () => void save(songs(10, 'b'), 'bandcamp')],
+      ['rows that go between the held ones', () => void save(songs(30, 'c'))],
+      [
+        'rows taken away',
+        () => void db().prepare("DELETE FROM synced_tracks WHERE track_name LIKE 'Song a1%'").run(),
+      ],
+      [
+        'rows added and taken away at once',
+        () => {
+          db().prepare("DELETE FROM synced_tracks WHERE track_name = 'Song b3'").run();
+          save(songs(5, 'd'), 'bandcamp');
+        },
+      ],
+      [
+        'a row whose text holds the character between texts',
+        () => void save([{ name: 'So\u0001on', artist: 'Ctrl' }]),
+      ],
+      [
+        'rows added and a purchase ticked',
+        () => {
+          save(songs(3, 'e'), 'bandcamp');
+          db().prepare("UPDATE synced_tracks SET purchased = 1 WHERE track_name LIKE 'Song b%'").run();
+        },
+      ],
+      [
+        'rows added and one edited in place',
+        () => {
+          save(songs(2, 'f'));
+          db().prepare("UPDATE synced_tracks SET track_name = 'Song c2!' WHERE track_name = 'Song c2'").run();
+        },
+      ],
+    ];
+    for (const [label, change] of changes) {
+      change();
+      expect([label, answers()]).toEqual([label, firstSearch()]);
+    }
+  });
 
   it('filters by store, and an unknown store matches nothing', () => {
     add([{ name: 'B', artist: 'A' }], 'beatport');

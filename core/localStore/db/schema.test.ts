@@ -170,6 +170,7 @@ describe('opening the store', () => {
     const file = tempFile();
     initDb(file);
     db().exec(`
+      DROP TRIGGER synced_tracks_changes_edited;
       DROP TRIGGER synced_tracks_changes_insert;
       DROP TRIGGER synced_tracks_changes_delete;
       DROP TRIGGER synced_tracks_changes_update;
@@ -201,6 +202,26 @@ describe('opening the store', () => {
     saveSyncedTracks(1, [{ name: 'Drive Home', artist: 'B' }], 'beatport', 's2');
     db().prepare("UPDATE synced_tracks SET purchased = 1 WHERE session_id = 's2'").run();
     expect(names()).toEqual(['Drive Home', 'Night Drive']);
+  });
+
+  it('gives the change counts of the layout before their count of edits, so that a search sees edits', () => {
+    const file = tempFile();
+    initDb(file);
+    db().exec(`
+      DROP TRIGGER synced_tracks_changes_edited;
+      ALTER TABLE synced_tracks_changes DROP COLUMN edited;
+      INSERT INTO users (email, display_name, password_hash) VALUES ('a@x.io', 'A', '');
+      INSERT INTO synced_tracks (user_id, track_name, artist, platform, purchased) VALUES (1, 'Night Drive', 'A', 'beatport', 1);
+    `);
+    db().close();
+
+    initDb(file);
+    expect(layoutOf(file)).toEqual(fresh());
+    initDb(file);
+    const names = () => getCollection(1, { query: 'drive' }).rows.map((r) => r.name);
+    expect(names()).toEqual(['Night Drive']);
+    db().prepare("UPDATE synced_tracks SET track_name = 'Day Drive'").run();
+    expect(names()).toEqual(['Day Drive']);
   });
 
   it('answers the same duplicates and searches from rows of an older layout as from rows saved now', () => {

@@ -88,8 +88,8 @@ type UpgradeStep =
   | { index: string; statement: string }
   /** What an earlier layout had and this one does without, taken away when it is there. */
   | { dropped: string; statement: string }
-  /** A table and its triggers, made together when the table is missing, then filled once. */
-  | { created: string; statement: string; fill: (db: Database.Database) => void };
+  /** Objects made together when the first of them (by its name) is missing, then filled once. */
+  | { created: string; statement: string; fill?: (db: Database.Database) => void };
 
 // The artist, album and song order of the collection, one index per direction (the descending
 // order keeps rows without album last, so its index holds that key descending and is read backwards).
@@ -122,6 +122,9 @@ CREATE TRIGGER synced_track_counts_update AFTER UPDATE OF user_id, platform, pur
 END;
 `;
 
+// The columns whose change can move a row in a listing or change what a search finds in it.
+const ROW_EDITS = 'id, user_id, track_name, artist, album, platform, synced_at';
+
 // Counts of the changes to the collection's rows, kept by triggers, so that a search held in
 // memory knows when to read the rows again (whichever connection wrote): `n` counts those that can
 // change a listing's rows or order, `bought` those of purchase flags alone, for which reading the
@@ -134,12 +137,20 @@ END;
 CREATE TRIGGER synced_tracks_changes_delete AFTER DELETE ON synced_tracks BEGIN
   UPDATE synced_tracks_changes SET n = n + 1;
 END;
-CREATE TRIGGER synced_tracks_changes_update
-AFTER UPDATE OF id, user_id, track_name, artist, album, platform, synced_at ON synced_tracks BEGIN
+CREATE TRIGGER synced_tracks_changes_update AFTER UPDATE OF ${ROW_EDITS} ON synced_tracks BEGIN
   UPDATE synced_tracks_changes SET n = n + 1;
 END;
 CREATE TRIGGER synced_tracks_changes_bought AFTER UPDATE OF purchased ON synced_tracks BEGIN
   UPDATE synced_tracks_changes SET bought = bought + 1;
+END;
+`;
+
+// The count of the changes above that edit rows, not only add or take them away: a search held in
+// memory whose rows were only added to or taken from since it read them reads only the new rows.
+const EDITS_COUNT = `
+ALTER TABLE synced_tracks_changes ADD COLUMN edited INTEGER NOT NULL DEFAULT 0;
+CREATE TRIGGER synced_tracks_changes_edited AFTER UPDATE OF ${ROW_EDITS} ON synced_tracks BEGIN
+  UPDATE synced_tracks_changes SET edited = edited + 1;
 END;
 `;
 
@@ -226,6 +237,7 @@ const UPGRADE_STEPS: UpgradeStep[] = [
     fill: (db) => db.exec('INSERT INTO synced_tracks_changes VALUES (0, 0)'),
   },
   { dropped: 'synced_tracks_search', statement: OLD_SEARCH_INDEX },
+  { created: 'synced_tracks_changes_edited', statement: EDITS_COUNT },
 ];
 
 const exists = (db: Database.Database, name: string) =>
@@ -263,7 +275,7 @@ function upgrade(db: Database.Database): void {
       if (!exists(db, step.created)) {
         db.transaction(() => {
           db.exec(step.statement);
-          step.fill(db);
+          step.fill?.(db);
         })();
       }
       continue;
