@@ -173,7 +173,7 @@ for (const { filters, options, baseline } of cases) {
 }
 
 // A search holds the user's rows in memory once. A new sync (rows added) has the next search read
-// each order's ids again and only the new rows whole; a purchase ticked has it read only the
+// its order's ids again and only the new rows whole; a purchase ticked has it read only the
 // purchase flags again.
 const changes = [
   ['a sync of 10 tracks was saved', () => saveSyncedTracks(userId, candidates.slice(0, 10), 'beatport')],

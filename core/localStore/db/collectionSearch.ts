@@ -5,8 +5,8 @@ import type Database from 'better-sqlite3';
  * purchase flag and store, in each order that a search has asked for. A search reads nothing from disk and
  * finds its page and its total in one pass over the rows; the rows are read again only once the
  * table has changed (counters that its triggers keep: a change of purchase flags alone has only
- * the flags read again, rows only added or taken away have each order read again by id and only the
- * new rows' texts read) or another user searches.
+ * the flags read again; rows only added or taken away have an order, when next searched, read its
+ * ids again and only the new rows whole) or another user searches.
  */
 
 export type SearchOrder = 'recent' | 'artistAlbumSong';
@@ -28,27 +28,31 @@ interface OrderedRows {
   texts: string[];
   purchased: Uint8Array;
   platform: Uint8Array;
+  /** The change count of the rows it holds. */
+  changes: number;
+  /** The highest id it ever held: rows added later have higher ones (ids are never used again). */
+  maxId: number;
 }
 
 interface HeldRows {
   conn: Database.Database;
   userId: number;
-  /** The change counts when the rows were read (`bought`: when their purchase flags were). */
-  changes: number;
+  /** The counts of purchase-flag changes and of edits when the rows were read. */
   bought: number;
   edited: number;
-  /** The highest id read: rows added later have higher ones (ids are never used again). */
-  maxId: number;
   /**
    * A character that no row's texts hold, between a row's texts so that no match spans two: null
    * until the first order is read, '' when every candidate is taken (the rows are not searched here).
    */
   separator: string | null;
+  /** The change count when the separator was found missing. */
+  noSeparatorAt: number;
   /** The stores that the rows name, by the codes of `platform`. */
   platforms: string[];
   /**
    * Each order read when first searched, its texts made in that order, so that a search walks
-   * memory in step (newest first serves oldest first too, read backwards).
+   * memory in step (newest first serves oldest first too, read backwards); each is brought up to
+   * date when it is next searched.
    */
   orders: Map<string, OrderedRows>;
 }
@@ -118,12 +122,14 @@ function readRows(rows: HeldRows, separator: string, orderBy: string, after = 0)
     .all({ userId: rows.userId, sep: separator, after }) as RowRead[];
 }
 
-function emptyOrder(n: number): OrderedRows {
+function emptyOrder(n: number, changes: number, maxId: number): OrderedRows {
   return {
     ids: new Int32Array(n),
     texts: new Array<string>(n),
     purchased: new Uint8Array(n),
     platform: new Uint8Array(n),
+    changes,
+    maxId,
   };
 }
 
@@ -136,104 +142,115 @@ function place(rows: HeldRows, ordered: OrderedRows, i: number, [id, text, bough
   let code = rows.platforms.indexOf(store);
   if (code < 0) code = rows.platforms.push(store) - 1;
   ordered.platform[i] = code;
-  if (id > rows.maxId) rows.maxId = id;
+  if (id > ordered.maxId) ordered.maxId = id;
   return true;
 }
 
 /** The rows in one order; null when a text holds the separator. */
-function readOrder(rows: HeldRows, orderBy: string): OrderedRows | null {
+function readOrder(rows: HeldRows, orderBy: string, changes: number): OrderedRows | null {
   const read = readRows(rows, rows.separator!, orderBy);
-  const ordered = emptyOrder(read.length);
+  const ordered = emptyOrder(read.length, changes, 0);
   for (let i = 0; i < read.length; i++) if (!place(rows, ordered, i, read[i])) return null;
   return ordered;
 }
 
 /**
- * Rows were only added or taken away since the rows were read: each order reads its ids again (from
- * its index alone) and keeps what it holds of the rows still there, in their order, and only the
- * new rows are read whole. False when that cannot be done (a new text holds the separator, or
- * the ids do not tell the same story): then everything is read again.
+ * Rows were only added or taken away since the order was read (no row was edited): it reads its
+ * ids again, from its index alone, keeps what it holds of the rows still there, in their order,
+ * and reads only the new rows whole. Null when that cannot be done (a new text holds the
+ * separator, or the ids do not tell the same story).
  */
-function readAddedRows(rows: HeldRows): boolean {
-  // With no separator free, a row taken away may have freed one: everything is read again.
-  if (rows.separator === '') return false;
-  if (rows.orders.size === 0 || rows.separator === null) return true;
+function readAddedRows(
+  rows: HeldRows,
+  held: OrderedRows,
+  orderBy: string,
+  changes: number,
+): OrderedRows | null {
   const added = new Map(
-    readRows(rows, rows.separator, 'id', rows.maxId).map((row): [number, RowRead] => [row[0], row]),
+    readRows(rows, rows.separator!, 'id', held.maxId).map((row): [number, RowRead] => [row[0], row]),
   );
-  const orders = new Map<string, OrderedRows>();
-  for (const [orderBy, held] of rows.orders) {
-    const ids = rows.conn
-      .prepare(`SELECT id FROM synced_tracks WHERE user_id = ? ORDER BY ${orderBy}`)
-      .pluck()
-      .all(rows.userId) as number[];
-    const ordered = emptyOrder(ids.length);
-    // The rows held keep their order among themselves: one walk along the held ones, skipping
-    // those taken away, finds each of them.
-    let j = 0;
-    for (let i = 0; i < ids.length; i++) {
-      const id = ids[i];
-      const row = added.get(id);
-      if (row) {
-        if (!place(rows, ordered, i, row)) return false;
-        continue;
-      }
-      while (j < held.ids.length && held.ids[j] !== id) j++;
-      if (j === held.ids.length) return false;
-      ordered.ids[i] = id;
-      ordered.texts[i] = held.texts[j];
-      ordered.purchased[i] = held.purchased[j];
-      ordered.platform[i] = held.platform[j];
-      j++;
+  const ids = rows.conn
+    .prepare(`SELECT id FROM synced_tracks WHERE user_id = ? ORDER BY ${orderBy}`)
+    .pluck()
+    .all(rows.userId) as number[];
+  const ordered = emptyOrder(ids.length, changes, held.maxId);
+  // The rows held keep their order among themselves: one walk along the held ones, skipping
+  // those taken away, finds each of them.
+  let j = 0;
+  for (let i = 0; i < ids.length; i++) {
+    const id = ids[i];
+    const row = added.get(id);
+    if (row) {
+      if (!place(rows, ordered, i, row)) return null;
+      continue;
     }
-    orders.set(orderBy, ordered);
+    while (j < held.ids.length && held.ids[j] !== id) j++;
+    if (j === held.ids.length) return null;
+    ordered.ids[i] = id;
+    ordered.texts[i] = held.texts[j];
+    ordered.purchased[i] = held.purchased[j];
+    ordered.platform[i] = held.platform[j];
+    j++;
   }
-  rows.orders = orders;
-  return true;
+  return ordered;
 }
 
-function heldRows(conn: Database.Database, userId: number): HeldRows {
-  const [changes, bought, edited] = changeCounts(conn);
-  let rows = held?.conn === conn && held.userId === userId ? held : null;
-  if (rows && rows.changes !== changes) {
-    if (rows.edited === edited && readAddedRows(rows)) rows.changes = changes;
-    else rows = null;
-  }
-  if (rows) {
-    if (rows.bought !== bought) {
-      readPurchaseFlags(rows);
-      rows.bought = bought;
+/** The rows held for the user, read again whole when a row was edited. */
+function heldRows(conn: Database.Database, userId: number, bought: number, edited: number): HeldRows {
+  if (held?.conn === conn && held.userId === userId && held.edited === edited) {
+    if (held.bought !== bought) {
+      readPurchaseFlags(held);
+      held.bought = bought;
     }
-    return rows;
+    return held;
   }
   held = {
     conn,
     userId,
-    changes,
     bought,
     edited,
-    maxId: 0,
     separator: null,
+    noSeparatorAt: 0,
     platforms: [],
     orders: new Map(),
   };
   return held;
 }
 
-/** The rows in one order, read on first use; null when no separator is free. */
-function orderedRows(rows: HeldRows, orderBy: string): OrderedRows | null {
+/** Lets every order be read again, with a separator picked anew. */
+function forgetOrders(rows: HeldRows): void {
+  rows.separator = null;
+  rows.platforms = [];
+  rows.orders = new Map();
+}
+
+/** The rows in one order, read on first use and brought up to date; null when no separator is free. */
+function orderedRows(rows: HeldRows, orderBy: string, changes: number): OrderedRows | null {
   const kept = rows.orders.get(orderBy);
-  if (kept || rows.separator === '') return kept ?? null;
-  // The first read picks the separator: the first control character that no text holds.
-  const candidates = rows.separator === null ? CONTROL_CHARACTERS : [rows.separator];
-  for (const separator of candidates) {
-    rows.separator = separator;
-    const ordered = readOrder(rows, orderBy);
-    if (!ordered) continue;
+  if (kept?.changes === changes) return kept;
+  const ordered = kept
+    ? readAddedRows(rows, kept, orderBy, changes)
+    : rows.separator
+      ? readOrder(rows, orderBy, changes)
+      : null;
+  if (ordered) {
     rows.orders.set(orderBy, ordered);
     return ordered;
   }
+  // A new text holds the separator the orders use.
+  if (rows.separator) forgetOrders(rows);
+  // With no separator free, rows taken away since may have freed one.
+  if (rows.separator === '' && rows.noSeparatorAt === changes) return null;
+  // The first control character that no text holds.
+  for (const separator of CONTROL_CHARACTERS) {
+    rows.separator = separator;
+    const read = readOrder(rows, orderBy, changes);
+    if (!read) continue;
+    rows.orders.set(orderBy, read);
+    return read;
+  }
   rows.separator = '';
+  rows.noSeparatorAt = changes;
   return null;
 }
 
@@ -249,9 +266,10 @@ export function searchCollection(
   // The change count, the separator and an order are read in one transaction, so that all are
   // of one state of the table.
   return conn.transaction(() => {
-    const rows = heldRows(conn, userId);
+    const [changes, bought, edited] = changeCounts(conn);
+    const rows = heldRows(conn, userId, bought, edited);
     const backwards = listing.sort === 'recent' && listing.dir === 'ASC';
-    const ordered = orderedRows(rows, LISTING_ORDER[listing.sort][backwards ? 'DESC' : listing.dir]);
+    const ordered = orderedRows(rows, LISTING_ORDER[listing.sort][backwards ? 'DESC' : listing.dir], changes);
     if (!ordered || !rows.separator) return null;
     const { ids, texts, purchased, platform } = ordered;
     const query = conn.prepare('SELECT lower(?)').pluck().get(listing.query) as string;
