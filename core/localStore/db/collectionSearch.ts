@@ -88,7 +88,7 @@ function changeCounts(conn: Database.Database): [changes: number, bought: number
   ];
 }
 
-/** Only purchase flags changed since the rows were read: each order reads its flags again. */
+/** Purchase flags changed since the rows were read: each held order reads its flags again. */
 function readPurchaseFlags(rows: HeldRows): void {
   const bought = new Set(
     rows.conn
