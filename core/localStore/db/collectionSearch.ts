@@ -28,8 +28,9 @@ interface OrderedRows {
   texts: string[];
   purchased: Uint8Array;
   platform: Uint8Array;
-  /** The change count of the rows it holds. */
+  /** The change count of the rows it holds, and the count of purchase-flag changes of its flags. */
   changes: number;
+  bought: number;
   /** The highest id it ever held: rows added later have higher ones (ids are never used again). */
   maxId: number;
 }
@@ -37,8 +38,7 @@ interface OrderedRows {
 interface HeldRows {
   conn: Database.Database;
   userId: number;
-  /** The counts of purchase-flag changes and of edits when the rows were read. */
-  bought: number;
+  /** The count of edits when the rows were read. */
   edited: number;
   /**
    * A character that no row's texts hold, between a row's texts so that no match spans two: null
@@ -88,17 +88,24 @@ function changeCounts(conn: Database.Database): [changes: number, bought: number
   ];
 }
 
-/** Purchase flags changed since the rows were read: each held order reads its flags again. */
-function readPurchaseFlags(rows: HeldRows): void {
-  const bought = new Set(
-    rows.conn
-      .prepare('SELECT id FROM synced_tracks WHERE user_id = ? AND purchased = 1')
-      .pluck()
-      .all(rows.userId) as number[],
-  );
-  for (const { ids, purchased } of rows.orders.values()) {
-    for (let i = 0; i < ids.length; i++) purchased[i] = bought.has(ids[i]) ? 1 : 0;
+/**
+ * Purchase flags changed since the order's were read: it reads the ids of the bought rows in its
+ * own order, from an index alone, and walks along with them. False when they do not tell the
+ * same story as the order (which then is read again).
+ */
+function readPurchaseFlags(rows: HeldRows, ordered: OrderedRows, orderBy: string): boolean {
+  const bought = rows.conn
+    .prepare(`SELECT id FROM synced_tracks WHERE user_id = ? AND purchased = 1 ORDER BY ${orderBy}`)
+    .pluck()
+    .all(rows.userId) as number[];
+  const { ids, purchased } = ordered;
+  let k = 0;
+  for (let i = 0; i < ids.length; i++) {
+    const flag = k < bought.length && bought[k] === ids[i];
+    purchased[i] = flag ? 1 : 0;
+    if (flag) k++;
   }
+  return k === bought.length;
 }
 
 /** True when the row's joined text holds the separator only where it joins the row's three texts. */
@@ -122,13 +129,14 @@ function readRows(rows: HeldRows, separator: string, orderBy: string, after = 0)
     .all({ userId: rows.userId, sep: separator, after }) as RowRead[];
 }
 
-function emptyOrder(n: number, changes: number, maxId: number): OrderedRows {
+function emptyOrder(n: number, changes: number, bought: number, maxId: number): OrderedRows {
   return {
     ids: new Int32Array(n),
     texts: new Array<string>(n),
     purchased: new Uint8Array(n),
     platform: new Uint8Array(n),
     changes,
+    bought,
     maxId,
   };
 }
@@ -147,9 +155,9 @@ function place(rows: HeldRows, ordered: OrderedRows, i: number, [id, text, bough
 }
 
 /** The rows in one order; null when a text holds the separator. */
-function readOrder(rows: HeldRows, orderBy: string, changes: number): OrderedRows | null {
+function readOrder(rows: HeldRows, orderBy: string, changes: number, bought: number): OrderedRows | null {
   const read = readRows(rows, rows.separator!, orderBy);
-  const ordered = emptyOrder(read.length, changes, 0);
+  const ordered = emptyOrder(read.length, changes, bought, 0);
   for (let i = 0; i < read.length; i++) if (!place(rows, ordered, i, read[i])) return null;
   return ordered;
 }
@@ -173,7 +181,8 @@ function readAddedRows(
     .prepare(`SELECT id FROM synced_tracks WHERE user_id = ? ORDER BY ${orderBy}`)
     .pluck()
     .all(rows.userId) as number[];
-  const ordered = emptyOrder(ids.length, changes, held.maxId);
+  // Its flags are those of the order it came from (a new row's are its own, and newer).
+  const ordered = emptyOrder(ids.length, changes, held.bought, held.maxId);
   // The rows held keep their order among themselves: one walk along the held ones, skipping
   // those taken away, finds each of them.
   let j = 0;
@@ -196,18 +205,11 @@ function readAddedRows(
 }
 
 /** The rows held for the user, read again whole when a row was edited. */
-function heldRows(conn: Database.Database, userId: number, bought: number, edited: number): HeldRows {
-  if (held?.conn === conn && held.userId === userId && held.edited === edited) {
-    if (held.bought !== bought) {
-      readPurchaseFlags(held);
-      held.bought = bought;
-    }
-    return held;
-  }
+function heldRows(conn: Database.Database, userId: number, edited: number): HeldRows {
+  if (held?.conn === conn && held.userId === userId && held.edited === edited) return held;
   held = {
     conn,
     userId,
-    bought,
     edited,
     separator: null,
     noSeparatorAt: 0,
@@ -225,26 +227,32 @@ function forgetOrders(rows: HeldRows): void {
 }
 
 /** The rows in one order, read on first use and brought up to date; null when no separator is free. */
-function orderedRows(rows: HeldRows, orderBy: string, changes: number): OrderedRows | null {
+function orderedRows(rows: HeldRows, orderBy: string, changes: number, bought: number): OrderedRows | null {
   const kept = rows.orders.get(orderBy);
-  if (kept?.changes === changes) return kept;
-  const ordered = kept
-    ? readAddedRows(rows, kept, orderBy, changes)
-    : rows.separator
-      ? readOrder(rows, orderBy, changes)
-      : null;
+  let ordered =
+    kept?.changes === changes
+      ? kept
+      : kept
+        ? readAddedRows(rows, kept, orderBy, changes)
+        : rows.separator
+          ? readOrder(rows, orderBy, changes, bought)
+          : null;
+  if (ordered && ordered.bought !== bought) {
+    if (readPurchaseFlags(rows, ordered, orderBy)) ordered.bought = bought;
+    else ordered = null;
+  }
   if (ordered) {
     rows.orders.set(orderBy, ordered);
     return ordered;
   }
-  // A new text holds the separator the orders use.
+  // A new text holds the separator the orders use (or the order cannot be brought up to date).
   if (rows.separator) forgetOrders(rows);
   // With no separator free, rows taken away since may have freed one.
   if (rows.separator === '' && rows.noSeparatorAt === changes) return null;
   // The first control character that no text holds.
   for (const separator of CONTROL_CHARACTERS) {
     rows.separator = separator;
-    const read = readOrder(rows, orderBy, changes);
+    const read = readOrder(rows, orderBy, changes, bought);
     if (!read) continue;
     rows.orders.set(orderBy, read);
     return read;
@@ -267,9 +275,14 @@ export function searchCollection(
   // of one state of the table.
   return conn.transaction(() => {
     const [changes, bought, edited] = changeCounts(conn);
-    const rows = heldRows(conn, userId, bought, edited);
+    const rows = heldRows(conn, userId, edited);
     const backwards = listing.sort === 'recent' && listing.dir === 'ASC';
-    const ordered = orderedRows(rows, LISTING_ORDER[listing.sort][backwards ? 'DESC' : listing.dir], changes);
+    const ordered = orderedRows(
+      rows,
+      LISTING_ORDER[listing.sort][backwards ? 'DESC' : listing.dir],
+      changes,
+      bought,
+    );
     if (!ordered || !rows.separator) return null;
     const { ids, texts, purchased, platform } = ordered;
     const query = conn.prepare('SELECT lower(?)').pluck().get(listing.query) as string;
