@@ -88,16 +88,22 @@ function changeCounts(conn: Database.Database): [changes: number, bought: number
   ];
 }
 
+/** The ids of the user's rows (or of the bought ones alone) in an order, read from its index alone. */
+function idsInOrder(rows: HeldRows, orderBy: string, onlyBought = false): number[] {
+  const bought = onlyBought ? 'AND purchased = 1' : '';
+  return rows.conn
+    .prepare(`SELECT id FROM synced_tracks WHERE user_id = ? ${bought} ORDER BY ${orderBy}`)
+    .pluck()
+    .all(rows.userId) as number[];
+}
+
 /**
  * Purchase flags changed since the order's were read: it reads the ids of the bought rows in its
  * own order, from an index alone, and walks along with them. False when they do not tell the
  * same story as the order (which then is read again).
  */
 function readPurchaseFlags(rows: HeldRows, ordered: OrderedRows, orderBy: string): boolean {
-  const bought = rows.conn
-    .prepare(`SELECT id FROM synced_tracks WHERE user_id = ? AND purchased = 1 ORDER BY ${orderBy}`)
-    .pluck()
-    .all(rows.userId) as number[];
+  const bought = idsInOrder(rows, orderBy, true);
   const { ids, purchased } = ordered;
   let k = 0;
   for (let i = 0; i < ids.length; i++) {
@@ -177,10 +183,7 @@ function readAddedRows(
   const added = new Map(
     readRows(rows, rows.separator!, 'id', held.maxId).map((row): [number, RowRead] => [row[0], row]),
   );
-  const ids = rows.conn
-    .prepare(`SELECT id FROM synced_tracks WHERE user_id = ? ORDER BY ${orderBy}`)
-    .pluck()
-    .all(rows.userId) as number[];
+  const ids = idsInOrder(rows, orderBy);
   // Its flags are those of the order it came from (a new row's are its own, and newer).
   const ordered = emptyOrder(ids.length, changes, held.bought, held.maxId);
   // The rows held keep their order among themselves: one walk along the held ones, skipping
@@ -229,14 +232,9 @@ function forgetOrders(rows: HeldRows): void {
 /** The rows in one order, read on first use and brought up to date; null when no separator is free. */
 function orderedRows(rows: HeldRows, orderBy: string, changes: number, bought: number): OrderedRows | null {
   const kept = rows.orders.get(orderBy);
-  let ordered =
-    kept?.changes === changes
-      ? kept
-      : kept
-        ? readAddedRows(rows, kept, orderBy, changes)
-        : rows.separator
-          ? readOrder(rows, orderBy, changes, bought)
-          : null;
+  let ordered: OrderedRows | null = kept ?? null;
+  if (kept && kept.changes !== changes) ordered = readAddedRows(rows, kept, orderBy, changes);
+  else if (!kept && rows.separator) ordered = readOrder(rows, orderBy, changes, bought);
   if (ordered && ordered.bought !== bought) {
     if (readPurchaseFlags(rows, ordered, orderBy)) ordered.bought = bought;
     else ordered = null;
