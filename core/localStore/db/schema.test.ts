@@ -77,6 +77,24 @@ describe('opening the store', () => {
     return layoutOf(file);
   };
 
+  /**
+   * A file of the current layout taken back by `older` to one that came before, holding one bought
+   * row, then opened again: its layout is a new file's. Answers the collection's search for "drive".
+   */
+  const openedFromOlderLayout = (older: string) => {
+    const file = tempFile();
+    initDb(file);
+    db().exec(`${older}
+      INSERT INTO users (email, display_name, password_hash) VALUES ('a@x.io', 'A', '');
+      INSERT INTO synced_tracks (user_id, track_name, artist, platform, purchased) VALUES (1, 'Night Drive', 'A', 'beatport', 1);
+    `);
+    db().close();
+    initDb(file);
+    expect(layoutOf(file)).toEqual(fresh());
+    initDb(file);
+    return () => getCollection(1, { query: 'drive' }).rows.map((r) => r.name);
+  };
+
   it('creates every table, column and index in a new file, and a second open changes nothing', () => {
     const file = tempFile();
     initDb(file);
@@ -167,9 +185,7 @@ describe('opening the store', () => {
   });
 
   it('takes the trigram index of the layout that searched with it away, and searches its rows as before', () => {
-    const file = tempFile();
-    initDb(file);
-    db().exec(`
+    const names = openedFromOlderLayout(`
       DROP TRIGGER synced_tracks_changes_edited;
       DROP TRIGGER synced_tracks_changes_insert;
       DROP TRIGGER synced_tracks_changes_delete;
@@ -189,15 +205,7 @@ describe('opening the store', () => {
         INSERT INTO synced_tracks_search (synced_tracks_search, rowid, track_name, artist, album)
         VALUES ('delete', old.id, old.track_name, old.artist, old.album);
       END;
-      INSERT INTO users (email, display_name, password_hash) VALUES ('a@x.io', 'A', '');
-      INSERT INTO synced_tracks (user_id, track_name, artist, platform, purchased) VALUES (1, 'Night Drive', 'A', 'beatport', 1);
     `);
-    db().close();
-
-    initDb(file);
-    expect(layoutOf(file)).toEqual(fresh());
-    initDb(file);
-    const names = () => getCollection(1, { query: 'drive' }).rows.map((r) => r.name);
     expect(names()).toEqual(['Night Drive']);
     saveSyncedTracks(1, [{ name: 'Drive Home', artist: 'B' }], 'beatport', 's2');
     db().prepare("UPDATE synced_tracks SET purchased = 1 WHERE session_id = 's2'").run();
@@ -205,20 +213,10 @@ describe('opening the store', () => {
   });
 
   it('gives the change counts of the layout before their count of edits, so that a search sees edits', () => {
-    const file = tempFile();
-    initDb(file);
-    db().exec(`
+    const names = openedFromOlderLayout(`
       DROP TRIGGER synced_tracks_changes_edited;
       ALTER TABLE synced_tracks_changes DROP COLUMN edited;
-      INSERT INTO users (email, display_name, password_hash) VALUES ('a@x.io', 'A', '');
-      INSERT INTO synced_tracks (user_id, track_name, artist, platform, purchased) VALUES (1, 'Night Drive', 'A', 'beatport', 1);
     `);
-    db().close();
-
-    initDb(file);
-    expect(layoutOf(file)).toEqual(fresh());
-    initDb(file);
-    const names = () => getCollection(1, { query: 'drive' }).rows.map((r) => r.name);
     expect(names()).toEqual(['Night Drive']);
     db().prepare("UPDATE synced_tracks SET track_name = 'Day Drive'").run();
     expect(names()).toEqual(['Day Drive']);
