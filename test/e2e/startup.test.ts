@@ -24,22 +24,19 @@ let core: CoreHandle;
 let page: Page;
 const events: string[] = [];
 
+/** The core with the real shell, started and ready, and its window's page. */
+async function startApp(env: NodeJS.ProcessEnv, trackEvent: (event: string) => void = () => undefined) {
+  const shell = new ChromiumShell({ appRoot, env });
+  const core = await startCore({ shell, env, argv: [process.execPath, 'core/main.ts'], appRoot, trackEvent });
+  expect(await core.ready).toBe('ready');
+  return { shell, core, page: await appPage(shell.browser!, core.bridge()!.origin) };
+}
+
 beforeAll(async () => {
   ensureInterfaceBuilt();
   home = mkdtempSync(path.join(os.tmpdir(), 'kelto-e2e-'));
-  env = {
-    ...headlessAppEnv(home),
-  };
-  shell = new ChromiumShell({ appRoot, env });
-  core = await startCore({
-    shell,
-    env,
-    argv: [process.execPath, 'core/main.ts'],
-    appRoot,
-    trackEvent: (event) => events.push(event),
-  });
-  expect(await core.ready).toBe('ready');
-  page = await appPage(shell.browser!, core.bridge()!.origin);
+  env = headlessAppEnv(home);
+  ({ shell, core, page } = await startApp(env, (event) => events.push(event)));
 });
 
 afterAll(async () => {
@@ -188,18 +185,8 @@ describe('a restart', () => {
     const home = mkdtempSync(path.join(os.tmpdir(), 'kelto-e2e-restart-'));
     const env = headlessAppEnv(home);
     const launch = async () => {
-      const shell = new ChromiumShell({ appRoot, env });
-      const core = await startCore({
-        shell,
-        env,
-        argv: [process.execPath, 'core/main.ts'],
-        appRoot,
-        trackEvent: () => undefined,
-      });
-      expect(await core.ready).toBe('ready');
-      const origin = core.bridge()!.origin;
-      const page = await appPage(shell.browser!, origin);
-      return { shell, origin, page };
+      const started = await startApp(env);
+      return { ...started, origin: started.core.bridge()!.origin };
     };
     try {
       const first = await launch();
