@@ -164,6 +164,10 @@ class ChromiumWindow implements ShellWindow {
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Page.getFrameTree'),
+      // With the runtime on, every Error the page makes records a detailed stack for us, and the
+      // first one in a script re-parses it for its source positions: React makes a few as it
+      // loads (15 ms at start-up). Nothing here reads those stacks; an error's own stack stays.
+      session.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 }).catch(() => undefined),
       session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }),
       ...this.#documentScripts.map(({ source, isolated }) =>
         session.send(
