@@ -1,7 +1,8 @@
-#!/usr/bin/env bash
-# Sets up a fresh machine and starts Kelto.
-set -euo pipefail
-cd "$(dirname "$0")/.."
+#!/bin/sh
+# Sets up a fresh machine and starts Kelto. Plain sh, and no programs run to find the folder: the
+# shell's own start is part of every start of the window.
+set -eu
+case "$0" in */*) cd "${0%/*}/.." ;; *) cd .. ;; esac
 scripts/setup.sh
 # The launcher itself, without npm in between: npm alone costs about as long as the window takes.
 exec node scripts/start.mjs "$@"

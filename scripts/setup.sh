@@ -1,7 +1,8 @@
-#!/usr/bin/env bash
+#!/bin/sh
 # Everything Kelto needs on a fresh Debian machine: a Chrome or Chromium, then the npm packages.
-set -euo pipefail
-cd "$(dirname "$0")/.."
+# Plain sh: each start of the app runs it.
+set -eu
+case "$0" in */*) cd "${0%/*}/.." ;; *) cd .. ;; esac
 
 have_chrome() {
   if [ -n "${CHROME_EXECUTABLE_PATH:-}" ]; then [ -x "${CHROME_EXECUTABLE_PATH}" ]; return; fi
@@ -10,10 +11,10 @@ have_chrome() {
 }
 
 if ! have_chrome; then
-  as_root=()
-  [ "$(id -u)" -eq 0 ] || as_root=(sudo)
-  "${as_root[@]}" apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive "${as_root[@]}" apt-get install -y -qq chromium
+  as_root=
+  [ "$(id -u)" -eq 0 ] || as_root=sudo
+  $as_root apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive $as_root apt-get install -y -qq chromium
 fi
 
 # npm writes node_modules/.package-lock.json at each install: when it is newer than the lock file

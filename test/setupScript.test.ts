@@ -42,7 +42,7 @@ function project(ages: { lock: number; manifest: number; installed: number | nul
   }
   return {
     run() {
-      const result = spawnSync('bash', [path.join(dir, 'scripts', 'setup.sh')], {
+      const result = spawnSync('sh', [path.join(dir, 'scripts', 'setup.sh')], {
         env: { PATH: `${path.join(dir, 'bin')}:/usr/bin:/bin`, CHROME_EXECUTABLE_PATH: npm },
         encoding: 'utf8',
       });
