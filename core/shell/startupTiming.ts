@@ -12,7 +12,8 @@ export function startupTimingOn(env: NodeJS.ProcessEnv): boolean {
 
 /**
  * Runs in the shell's isolated world of the main window's documents and reports each mark once
- * through `binding`, as milliseconds since the epoch. A screen counts from the frame that draws it.
+ * through `binding`, as milliseconds since the epoch. A screen counts once the frame that draws it
+ * is drawn.
  */
 export function startupTimingScript(binding: string, firstScreenSelector: string): string {
   return `(() => {
@@ -29,7 +30,10 @@ export function startupTimingScript(binding: string, firstScreenSelector: string
   const check = () => {
     if (!document.querySelector(selector)) return;
     watch.disconnect();
-    requestAnimationFrame(() => report('first screen', performance.timeOrigin + performance.now()));
+    // A frame's callbacks run before its layout and paint; a message posted from them comes after.
+    const drawn = new MessageChannel();
+    drawn.port1.onmessage = () => report('first screen', performance.timeOrigin + performance.now());
+    requestAnimationFrame(() => drawn.port2.postMessage(null));
   };
   watch.observe(document, { subtree: true, childList: true, attributes: true });
   check();

@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { beforeFirstRender } from './app/firstScreen';
 import { RootView } from './app/RootView';
 import { getKelto } from './bridge';
 import { installDropGuard } from './ui/dropGuard';
@@ -28,12 +29,16 @@ const OUTSIDE_NOTICE_DELAY_MS = 3000;
 installDropGuard();
 const root = createRoot(document.getElementById('root')!);
 whenBridgeIsThere(
-  () =>
-    root.render(
-      <StrictMode>
-        <RootView kelto={getKelto()} />
-      </StrictMode>,
-    ),
+  () => {
+    const kelto = getKelto();
+    void beforeFirstRender(kelto).then((agreement) =>
+      root.render(
+        <StrictMode>
+          <RootView kelto={kelto} agreement={agreement} />
+        </StrictMode>,
+      ),
+    );
+  },
   () =>
     root.render(
       <StrictMode>

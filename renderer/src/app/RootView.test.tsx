@@ -49,6 +49,38 @@ describe('RootView', () => {
     expect(document.querySelector('.titlebar')).toBeNull();
   });
 
+  it.each([
+    ['shown for the first time', { accepted: false, needsReAcceptance: false }, 'Before you continue'],
+    [
+      'changed since it was accepted',
+      { accepted: true, needsReAcceptance: true },
+      'Our terms have been updated',
+    ],
+  ])(
+    'opens on the agreement, with no loading screen first, when its state came before the first render: %s',
+    (_name, status, heading) => {
+      const fake = withFakeKelto({ eulaCheck: () => status });
+      render(<RootView kelto={fake.api} agreement={{ answer: Promise.resolve(status), known: status }} />);
+      expect(screen.getByRole('heading', { name: heading })).toBeInTheDocument();
+      expect(screen.queryByRole('status', { name: 'Loading' })).toBeNull();
+      expect(fake.argsOf('eulaCheck')).toHaveLength(0);
+    },
+  );
+
+  it('goes on from an agreement state asked for before the first render without asking again', async () => {
+    const accepted = { accepted: true, needsReAcceptance: false };
+    const fake = withFakeKelto({
+      eulaCheck: () => accepted,
+      checkSession: () => ({ loggedIn: false }),
+      touchIdAvailable: () => false,
+      touchIdGetEmail: () => null,
+    });
+    render(<RootView kelto={fake.api} agreement={{ answer: Promise.resolve(accepted), known: accepted }} />);
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
+    await screen.findByRole('button', { name: 'Sign In' });
+    expect(fake.argsOf('eulaCheck')).toHaveLength(0);
+  });
+
   it('the sign-in step has the drag strip and no banners', async () => {
     open({});
     await screen.findByRole('button', { name: 'Sign In' });

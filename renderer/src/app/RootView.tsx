@@ -18,7 +18,8 @@ import { Logo } from '../ui/Logo';
 import { Spinner } from '../ui/Spinner';
 import { Titlebar } from '../ui/Titlebar';
 import { Toast, useToast } from '../ui/toast';
-import type { FlowState } from './flow';
+import type { AgreementAnswer } from './firstScreen';
+import { firstFlow, type FlowState } from './flow';
 import { createFlowStore } from './flowStore';
 import { NO_SPOTIFY } from './flowTypes';
 import {
@@ -138,11 +139,15 @@ function StepScreen({ state, controller }: { state: FlowState; controller: RootC
   }
 }
 
-export function RootView({ kelto }: { kelto: KeltoApi }) {
+/** `agreement`, when given, is the agreement's state asked for before the first render. */
+export function RootView({ kelto, agreement }: { kelto: KeltoApi; agreement?: AgreementAnswer }) {
   const { message, showToast, hideToast } = useToast();
   const [{ store, controller }] = useState(() => {
-    const flow = createFlowStore();
-    return { store: flow, controller: createRootController({ kelto, store: flow, showToast }) };
+    const flow = createFlowStore(firstFlow(agreement?.known ?? null));
+    return {
+      store: flow,
+      controller: createRootController({ kelto, store: flow, showToast, agreement: agreement?.answer }),
+    };
   });
   const state = useSyncExternalStore(store.subscribe, store.getState);
 

@@ -3,6 +3,7 @@
  * carry the epoch they started in; the epoch moves at sign-out and at each run, so a late answer
  * of an earlier run or user is inert. Each transition also checks that its step is current.
  */
+import type { EulaStatus } from '../../../core/bridge/contract';
 import type {
   SessionUser,
   SourceTrack,
@@ -250,6 +251,18 @@ function finishRun(state: FlowState, event: SyncDoneEvent, removedUris: string[]
     });
   }
   return next;
+}
+
+/** The step an agreement's state asks for: the agreement, or none (the flow goes on to sign-in). */
+export function agreementNeeded(status: EulaStatus): FlowAction | null {
+  if (status.accepted && !status.needsReAcceptance) return null;
+  return { type: 'agreementNeeded', isReAcceptance: Boolean(status.needsReAcceptance) };
+}
+
+/** The flow's first state: at the agreement when its state is known already and asks for it. */
+export function firstFlow(agreement: EulaStatus | null): FlowState {
+  const needed = agreement && agreementNeeded(agreement);
+  return needed ? flowReducer(INITIAL_FLOW, needed) : INITIAL_FLOW;
 }
 
 export function flowReducer(state: FlowState, action: FlowAction): FlowState {

@@ -2,7 +2,7 @@
  * The root view's handlers: every await of the flow happens here, and every answer goes back to
  * the reducer with the epoch it started in, so answers of an earlier run or user do nothing.
  */
-import type { KeltoApi, Unsubscribe } from '../../../core/bridge/contract';
+import type { EulaStatus, KeltoApi, Unsubscribe } from '../../../core/bridge/contract';
 import type {
   SessionUser,
   SourceTrack,
@@ -13,6 +13,7 @@ import type {
   UserPrefs,
 } from '../../../core/bridge/types';
 import { errorMessage, failureText } from '../ui/text';
+import { agreementNeeded } from './flow';
 import type { FlowStore } from './flowStore';
 import { type RunKind, type SourcedPlaylist, type SpotifyIdentity, type Step } from './flowTypes';
 import {
@@ -32,6 +33,8 @@ export interface RootControllerDeps {
   store: FlowStore;
   showToast: (message: string) => void;
   log?: Pick<Console, 'warn' | 'error'>;
+  /** The agreement's state when it was asked for already; otherwise `start` asks. */
+  agreement?: Promise<EulaStatus>;
 }
 
 export type RootController = ReturnType<typeof createRootController>;
@@ -46,7 +49,13 @@ const identityOf = (answer: {
   spotifyAvatarUrl: answer.spotifyAvatarUrl || null,
 });
 
-export function createRootController({ kelto, store, showToast, log = console }: RootControllerDeps) {
+export function createRootController({
+  kelto,
+  store,
+  showToast,
+  log = console,
+  agreement,
+}: RootControllerDeps) {
   const state = () => store.getState();
   const dispatch = store.dispatch;
   /** True while nothing moved the epoch and the step is one of these. */
@@ -76,19 +85,17 @@ export function createRootController({ kelto, store, showToast, log = console }:
       if (step === 'playlists' && lastStep !== 'playlists') playlistsShown();
       lastStep = step;
     });
-    let status;
+    let status: EulaStatus;
     try {
-      status = await kelto.eulaCheck();
+      status = await (agreement ?? kelto.eulaCheck());
     } catch (err) {
       // Without an answer the agreement is shown again rather than skipped.
       ignore('eula')(err);
       status = { accepted: false, needsReAcceptance: false };
     }
-    if (!status.accepted || status.needsReAcceptance) {
-      dispatch({ type: 'agreementNeeded', isReAcceptance: Boolean(status.needsReAcceptance) });
-    } else {
-      await routeAfterSignIn();
-    }
+    const needed = agreementNeeded(status);
+    if (needed) dispatch(needed);
+    else await routeAfterSignIn();
   }
 
   /** Stores the acceptance, then routes; a failure reaches the agreement screen, which shows it. */
