@@ -1,5 +1,6 @@
 import { once } from 'node:events';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
@@ -428,6 +429,65 @@ describe('bridge transport: a socket opened ahead of the server', () => {
     } finally {
       await served.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('bridge transport: the built interface', () => {
+  let dir: string;
+  let served: BridgeServer;
+  beforeEach(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'kelto-static-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Kelto</title>');
+    mkdirSync(path.join(dir, 'assets'));
+    writeFileSync(path.join(dir, 'assets', 'app.js'), 'export {};');
+    // Beside the folder served, where a path climbing out of it would reach.
+    writeFileSync(path.join(dir, '..', `${path.basename(dir)}-outside.txt`), 'not ours');
+    served = await BridgeServer.start({ registry: new BridgeRegistry(), staticDir: dir });
+  });
+  afterEach(async () => {
+    await served.close();
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(`${dir}-outside.txt`, { force: true });
+  });
+
+  /** A request with its path sent as written, so that no client tidies it first. */
+  function request(method: string, rawPath: string) {
+    return new Promise<{ status: number; type?: string; length?: string; body: string }>(
+      (resolve, reject) => {
+        const req = http.request({ host: '127.0.0.1', port: served.port, method, path: rawPath }, (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode!,
+              type: res.headers['content-type'],
+              length: res.headers['content-length'],
+              body,
+            }),
+          );
+        });
+        req.on('error', reject);
+        req.end();
+      },
+    );
+  }
+
+  it.each([
+    ['the page', 'GET', '/', 200, '<!doctype html><title>Kelto</title>'],
+    ['a script', 'GET', '/assets/app.js', 200, 'export {};'],
+    ['the page, headers only', 'HEAD', '/', 200, ''],
+    ['a folder', 'GET', '/assets', 404, 'Not Found'],
+    ['a missing file', 'GET', '/assets/gone.js', 404, 'Not Found'],
+    ['a file outside, by an encoded path', 'GET', '/assets/..%2f..%2f<dir>-outside.txt', 404, 'Not Found'],
+    ['a write', 'POST', '/', 405, 'Method Not Allowed'],
+  ])('%s: %s %s answers %i', async (_what, method, rawPath, status, body) => {
+    const answer = await request(method, rawPath.replace('<dir>', path.basename(dir)));
+    expect({ status: answer.status, body: answer.body }).toEqual({ status, body });
+    if (status === 200) {
+      const file = rawPath === '/' ? 'index.html' : rawPath.slice(1);
+      expect(Number(answer.length)).toBe(readFileSync(path.join(dir, file)).length);
+      expect(answer.type).toMatch(file.endsWith('.js') ? /javascript/ : /text\/html/);
     }
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
@@ -293,21 +293,21 @@ export class BridgeServer {
     const rel = pathname === '/' ? 'index.html' : pathname.replace(/^\/+/, '');
     const file = path.resolve(this.#staticDir, rel);
     if (file !== this.#staticDir && !file.startsWith(this.#staticDir + path.sep)) return refuse(404);
-    let size: number;
+    // Read at once: the built interface's files are small, and at start-up, while the core is busy
+    // setting up the window, each turn of the event loop that a stream waits for costs the page.
+    let body: Buffer;
     try {
-      const stat = statSync(file);
-      if (!stat.isFile()) return refuse(404);
-      size = stat.size;
+      body = readFileSync(file);
     } catch {
+      // Missing, or a folder.
       return refuse(404);
     }
     res.writeHead(200, {
       'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': size,
+      'Content-Length': body.length,
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
     });
-    if (req.method === 'HEAD') return void res.end();
-    createReadStream(file).pipe(res);
+    res.end(req.method === 'HEAD' ? undefined : body);
   }
 }
