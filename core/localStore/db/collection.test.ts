@@ -222,6 +222,16 @@ describe('getCollection', () => {
         },
       ],
       [
+        // As rows of an earlier time come, mirrored from elsewhere: they go behind the newest.
+        'rows added with an earlier time',
+        () => {
+          const insert = db().prepare(
+            "INSERT INTO synced_tracks (user_id, track_name, artist, album, platform, synced_at) VALUES (?, ?, ?, '', 'beatport', '2020-01-01 00:00:00')",
+          );
+          for (const { name, artist } of songs(4, 'g')) insert.run(a, name, artist);
+        },
+      ],
+      [
         'a row whose text holds the character between texts',
         () => void save([{ name: 'So\u0001on', artist: 'Ctrl' }]),
       ],

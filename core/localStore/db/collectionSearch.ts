@@ -5,8 +5,9 @@ import type Database from 'better-sqlite3';
  * purchase flag and store, in each order that a search has asked for. A search reads nothing from disk and
  * finds its page and its total in one pass over the rows; the rows are read again only once the
  * table has changed (counters that its triggers keep: a change of purchase flags alone has only
- * the flags read again; rows only added or taken away have an order, when next searched, read its
- * ids again and only the new rows whole) or another user searches.
+ * the flags read again; rows only added in front of an order, as a sync's are in the newest-first
+ * one, are read alone and put there; rows otherwise added or taken away have an order, when next
+ * searched, read its ids again and only the new rows whole) or another user searches.
  */
 
 export type SearchOrder = 'recent' | 'artistAlbumSong';
@@ -88,13 +89,20 @@ function changeCounts(conn: Database.Database): [changes: number, bought: number
   ];
 }
 
-/** The ids of the user's rows (or of the bought ones alone) in an order, read from its index alone. */
-function idsInOrder(rows: HeldRows, orderBy: string, onlyBought = false): number[] {
+/**
+ * The ids of the user's rows (or of the bought ones alone, or the first `limit` of them) in an
+ * order, read from its index alone.
+ */
+function idsInOrder(
+  rows: HeldRows,
+  orderBy: string,
+  { onlyBought = false, limit = -1 }: { onlyBought?: boolean; limit?: number } = {},
+): number[] {
   const bought = onlyBought ? 'AND purchased = 1' : '';
   return rows.conn
-    .prepare(`SELECT id FROM synced_tracks WHERE user_id = ? ${bought} ORDER BY ${orderBy}`)
+    .prepare(`SELECT id FROM synced_tracks WHERE user_id = ? ${bought} ORDER BY ${orderBy} LIMIT ?`)
     .pluck()
-    .all(rows.userId) as number[];
+    .all(rows.userId, limit) as number[];
 }
 
 /**
@@ -103,7 +111,7 @@ function idsInOrder(rows: HeldRows, orderBy: string, onlyBought = false): number
  * same story as the order (which then is read again).
  */
 function readPurchaseFlags(rows: HeldRows, ordered: OrderedRows, orderBy: string): boolean {
-  const bought = idsInOrder(rows, orderBy, true);
+  const bought = idsInOrder(rows, orderBy, { onlyBought: true });
   const { ids, purchased } = ordered;
   let k = 0;
   for (let i = 0; i < ids.length; i++) {
@@ -125,11 +133,14 @@ type RowRead = [id: number, text: string, purchased: number, platform: string];
 
 /** The user's rows (`after` an id: those added since), their texts lowered and joined, in an order or none. */
 function readRows(rows: HeldRows, separator: string, orderBy: string, after = 0): RowRead[] {
+  // Rows added since are found by their ids, the table's own key: through the user's index the
+  // lookup would visit every row of the user (unary + keeps SQLite from using that index).
+  const user = after ? '+user_id' : 'user_id';
   // lower() is SQLite's own, so a row holds a query exactly when instr(lower(text), lower(query)) finds it.
   return rows.conn
     .prepare(
       `SELECT id, lower(track_name) || @sep || lower(artist) || @sep || lower(album), purchased, platform
-       FROM synced_tracks WHERE user_id = @userId AND id > @after ORDER BY ${orderBy}`,
+       FROM synced_tracks WHERE ${user} = @userId AND id > @after ORDER BY ${orderBy}`,
     )
     .raw()
     .all({ userId: rows.userId, sep: separator, after }) as RowRead[];
@@ -169,10 +180,38 @@ function readOrder(rows: HeldRows, orderBy: string, changes: number, bought: num
 }
 
 /**
- * Rows were only added or taken away since the order was read (no row was edited): it reads its
- * ids again, from its index alone, keeps what it holds of the rows still there, in their order,
- * and reads only the new rows whole. Null when that cannot be done (a new text holds the
- * separator, or the ids do not tell the same story).
+ * The rows added since the order was read go in front of the held ones, when every change since
+ * was the adding of one of them (the change count says so) and the order's first rows are they,
+ * as a sync's are in the newest-first order. Null otherwise; false when a new text holds the
+ * separator.
+ */
+function addedInFront(
+  rows: HeldRows,
+  held: OrderedRows,
+  orderBy: string,
+  changes: number,
+  added: Map<number, RowRead>,
+): OrderedRows | null | false {
+  if (changes - held.changes !== added.size) return null;
+  const front = idsInOrder(rows, orderBy, { limit: added.size });
+  if (front.length !== added.size || !front.every((id) => added.has(id))) return null;
+  const k = front.length;
+  const n = held.ids.length;
+  const ordered = emptyOrder(k + n, changes, held.bought, held.maxId);
+  for (let i = 0; i < k; i++) if (!place(rows, ordered, i, added.get(front[i])!)) return false;
+  ordered.ids.set(held.ids, k);
+  ordered.purchased.set(held.purchased, k);
+  ordered.platform.set(held.platform, k);
+  for (let i = 0; i < n; i++) ordered.texts[k + i] = held.texts[i];
+  return ordered;
+}
+
+/**
+ * Rows were only added or taken away since the order was read (no row was edited): when they were
+ * only added in front, they are put there; otherwise it reads its ids again, from its index
+ * alone, keeps what it holds of the rows still there, in their order, and reads only the new rows
+ * whole. Null when that cannot be done (a new text holds the separator, or the ids do not tell the
+ * same story).
  */
 function readAddedRows(
   rows: HeldRows,
@@ -183,6 +222,8 @@ function readAddedRows(
   const added = new Map(
     readRows(rows, rows.separator!, 'id', held.maxId).map((row): [number, RowRead] => [row[0], row]),
   );
+  const inFront = addedInFront(rows, held, orderBy, changes, added);
+  if (inFront !== null) return inFront || null;
   const ids = idsInOrder(rows, orderBy);
   // Its flags are those of the order it came from (a new row's are its own, and newer).
   const ordered = emptyOrder(ids.length, changes, held.bought, held.maxId);
