@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { FIRST_SCREEN_FONT_WEIGHTS } from './src/shared/firstScreenFonts';
 
 /** Tells the launcher (scripts/start.mjs) over its IPC channel that this dev server listens, and where. */
 function reportListening(): Plugin {
@@ -48,8 +49,10 @@ function contentPolicy(): Plugin {
   };
 }
 
-/** The faces of the first screens' text: Latin Inter, regular, semi-bold and bold. */
-const FIRST_SCREEN_FONTS = /^assets\/inter-latin-(400|600|700)-normal-[\w-]+\.woff2$/;
+/** The built files of the first screens' faces. */
+const FIRST_SCREEN_FONTS = new RegExp(
+  `^assets/inter-latin-(${FIRST_SCREEN_FONT_WEIGHTS.join('|')})-normal-[\\w-]+\\.woff2$`,
+);
 
 /**
  * Has the built page fetch the first screens' fonts with its script, so that they are there for

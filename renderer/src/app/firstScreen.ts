@@ -3,13 +3,14 @@
  * and the first screens' fonts. With both in, the page paints once, its first screen in its own
  * font, instead of a loading screen and then the screen, each a layout of its own.
  */
+import { FIRST_SCREEN_FONT_WEIGHTS } from '../../../src/shared/firstScreenFonts';
 import type { EulaStatus, KeltoApi } from '../bridge';
 
 /** Past this, the loading screen shows while the answers are still on their way. */
 export const FIRST_SCREEN_WAIT_MS = 300;
 
 /** The faces the first screens use. The page preloads them; loaded, the first layout looks for no fallback. */
-const FIRST_SCREEN_FONTS = ['400 1em Inter', '600 1em Inter', '700 1em Inter'];
+const FIRST_SCREEN_FONTS = FIRST_SCREEN_FONT_WEIGHTS.map((weight) => `${weight} 1em Inter`);
 
 export interface AgreementAnswer {
   /** The core's answer, as it comes (the start-up flow reads it, failure included). */
