@@ -182,8 +182,7 @@ function readOrder(rows: HeldRows, orderBy: string, changes: number, bought: num
 /**
  * The rows added since the order was read go in front of the held ones, when every change since
  * was the adding of one of them (the change count says so) and the order's first rows are they,
- * as a sync's are in the newest-first order. Null otherwise; false when a new text holds the
- * separator.
+ * as a sync's are in the newest-first order. Null otherwise.
  */
 function addedInFront(
   rows: HeldRows,
@@ -191,14 +190,14 @@ function addedInFront(
   orderBy: string,
   changes: number,
   added: Map<number, RowRead>,
-): OrderedRows | null | false {
+): OrderedRows | null {
   if (changes - held.changes !== added.size) return null;
   const front = idsInOrder(rows, orderBy, { limit: added.size });
   if (front.length !== added.size || !front.every((id) => added.has(id))) return null;
   const k = front.length;
   const n = held.ids.length;
   const ordered = emptyOrder(k + n, changes, held.bought, held.maxId);
-  for (let i = 0; i < k; i++) if (!place(rows, ordered, i, added.get(front[i])!)) return false;
+  for (let i = 0; i < k; i++) place(rows, ordered, i, added.get(front[i])!);
   ordered.ids.set(held.ids, k);
   ordered.purchased.set(held.purchased, k);
   ordered.platform.set(held.platform, k);
@@ -222,8 +221,10 @@ function readAddedRows(
   const added = new Map(
     readRows(rows, rows.separator!, 'id', held.maxId).map((row): [number, RowRead] => [row[0], row]),
   );
+  // Checked here once, so that the new rows are placed below without it.
+  for (const [, text] of added.values()) if (!joinsOnly(text, rows.separator!)) return null;
   const inFront = addedInFront(rows, held, orderBy, changes, added);
-  if (inFront !== null) return inFront || null;
+  if (inFront) return inFront;
   const ids = idsInOrder(rows, orderBy);
   // Its flags are those of the order it came from (a new row's are its own, and newer).
   const ordered = emptyOrder(ids.length, changes, held.bought, held.maxId);
@@ -234,7 +235,7 @@ function readAddedRows(
     const id = ids[i];
     const row = added.get(id);
     if (row) {
-      if (!place(rows, ordered, i, row)) return null;
+      place(rows, ordered, i, row);
       continue;
     }
     while (j < held.ids.length && held.ids[j] !== id) j++;
