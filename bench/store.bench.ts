@@ -173,8 +173,8 @@ for (const { filters, options, baseline } of cases) {
 }
 
 // A search holds the user's rows in memory once. A new sync (rows added) has the next search read
-// only the new rows when they come first in its order (newest first), else its order's ids again
-// and the new rows whole; a purchase ticked has it read only the purchase flags again.
+// only the new rows and put them in their places; a purchase ticked has it take only the flags that
+// the table logged.
 const changes = [
   ['a sync of 10 tracks was saved', () => saveSyncedTracks(userId, candidates.slice(0, 10), 'beatport')],
   ['a sync was marked bought', () => confirmPurchase(userId, sessions[1])],

@@ -232,6 +232,15 @@ describe('getCollection', () => {
         },
       ],
       [
+        'a row of an artist beyond the basic plane',
+        () => void save([{ name: 'Song h1', artist: 'Artist \u{1F600}' }]),
+      ],
+      [
+        // SQLite compares the UTF-8 bytes: U+FF01 comes first; compared by UTF-16 units it comes last.
+        'a row whose artist comes before it by bytes, after it by units',
+        () => void save([{ name: 'Song h2', artist: 'Artist \uFF01' }]),
+      ],
+      [
         'a row whose text holds the character between texts',
         () => void save([{ name: 'So\u0001on', artist: 'Ctrl' }]),
       ],
@@ -240,6 +249,15 @@ describe('getCollection', () => {
         () => {
           save(songs(3, 'e'), 'bandcamp');
           db().prepare("UPDATE synced_tracks SET purchased = 1 WHERE track_name LIKE 'Song b%'").run();
+        },
+      ],
+      [
+        // A flag set, then more changes of flags than the table keeps a log of.
+        'a purchase ticked, then many',
+        () => {
+          db().prepare("UPDATE synced_tracks SET purchased = 1 WHERE track_name = 'Song c5'").run();
+          const tick = db().prepare("UPDATE synced_tracks SET purchased = 1 WHERE track_name = 'Song c6'");
+          for (let i = 0; i < 1100; i++) tick.run();
         },
       ],
       [

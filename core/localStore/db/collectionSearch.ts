@@ -5,9 +5,10 @@ import type Database from 'better-sqlite3';
  * purchase flag and store, in each order that a search has asked for. A search reads nothing from disk and
  * finds its page and its total in one pass over the rows; the rows are read again only once the
  * table has changed (counters that its triggers keep: a change of purchase flags alone has only
- * the flags read again; rows only added in front of an order, as a sync's are in the newest-first
- * one, are read alone and put there; rows otherwise added or taken away have an order, when next
- * searched, read its ids again and only the new rows whole) or another user searches.
+ * the flags the table logged since taken, or every flag read again when the log no longer holds
+ * them all; rows only added, as a sync's are, are read alone and put in their places; rows
+ * otherwise added or taken away have an order, when next searched, read its ids again and only the
+ * new rows whole) or another user searches.
  */
 
 export type SearchOrder = 'recent' | 'artistAlbumSong';
@@ -71,6 +72,50 @@ export const LISTING_ORDER = {
   },
 } as const;
 
+/**
+ * Whether a row added since an order was read goes before a held one, guessed from their texts
+ * (the track's, the artist's and the album's, lowered and joined by the separator) and ids. The
+ * table confirms each guess, so a text compared otherwise than SQLite compares it costs a read, not
+ * a wrong order.
+ */
+type NewRowBefore = (
+  text: string,
+  id: number,
+  heldText: string,
+  heldId: number,
+  separator: string,
+) => boolean;
+
+interface Order {
+  sql: string;
+  before: NewRowBefore;
+}
+
+function compareTexts(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** By artist, then album (rows without one last, either way), then song, then id. */
+function byArtist(dir: 1 | -1): NewRowBefore {
+  return (text, id, heldText, heldId, separator) => {
+    const [song, artist, album] = text.split(separator);
+    const [heldSong, heldArtist, heldAlbum] = heldText.split(separator);
+    const c =
+      dir * compareTexts(artist, heldArtist) ||
+      Number(album === '') - Number(heldAlbum === '') ||
+      dir * compareTexts(album, heldAlbum) ||
+      dir * compareTexts(song, heldSong) ||
+      dir * (id - heldId);
+    return c < 0;
+  };
+}
+
+const NEW_ROW_BEFORE: Record<SearchOrder, Record<'ASC' | 'DESC', NewRowBefore>> = {
+  // A sync's rows are the newest.
+  recent: { ASC: () => false, DESC: () => true },
+  artistAlbumSong: { ASC: byArtist(1), DESC: byArtist(-1) },
+};
+
 let held: HeldRows | null = null;
 
 /** Lets the next search read every row, as a first one does (tests compare the two). */
@@ -120,6 +165,28 @@ function readPurchaseFlags(rows: HeldRows, ordered: OrderedRows, orderBy: string
     if (flag) k++;
   }
   return k === bought.length;
+}
+
+/**
+ * Purchase flags changed since the order's were read, when the table's log of them still holds
+ * every change since: only those are taken. False when it does not.
+ */
+function readChangedFlags(rows: HeldRows, ordered: OrderedRows, bought: number): boolean {
+  const logged = rows.conn
+    .prepare('SELECT id, purchased FROM synced_tracks_bought WHERE n > ? ORDER BY n')
+    .raw()
+    .all(ordered.bought) as [id: number, purchased: number][];
+  if (logged.length !== bought - ordered.bought) return false;
+  // By id, the last flag set plus one (0: unchanged). A row taken away since is in no order, nor is
+  // one with a higher id than the order holds.
+  const flags = new Uint8Array(ordered.maxId + 1);
+  for (const [id, flag] of logged) if (id <= ordered.maxId) flags[id] = flag ? 2 : 1;
+  const { ids, purchased } = ordered;
+  for (let i = 0; i < ids.length; i++) {
+    const flag = flags[ids[i]];
+    if (flag) purchased[i] = flag - 1;
+  }
+  return true;
 }
 
 /** True when the row's joined text holds the separator only where it joins the row's three texts. */
@@ -180,51 +247,83 @@ function readOrder(rows: HeldRows, orderBy: string, changes: number, bought: num
 }
 
 /**
- * The rows added since the order was read go in front of the held ones, when every change since
- * was the adding of one of them (the change count says so) and the order's first rows are they,
- * as a sync's are in the newest-first order. Null otherwise.
+ * Where each row added since the order was read goes among the held ones, when every change
+ * since was the adding of one of them (the change count says so): the order's guess from the
+ * texts, which the table then confirms by ordering each new row with its neighbours. Null
+ * otherwise.
  */
-function addedInFront(
+function addedInPlace(
   rows: HeldRows,
   held: OrderedRows,
-  orderBy: string,
+  order: Order,
   changes: number,
-  added: Map<number, RowRead>,
+  added: RowRead[],
 ): OrderedRows | null {
-  if (changes - held.changes !== added.size) return null;
-  const front = idsInOrder(rows, orderBy, { limit: added.size });
-  if (front.length !== added.size || !front.every((id) => added.has(id))) return null;
-  const k = front.length;
+  if (changes - held.changes !== added.length) return null;
   const n = held.ids.length;
-  const ordered = emptyOrder(k + n, changes, held.bought, held.maxId);
-  for (let i = 0; i < k; i++) place(rows, ordered, i, added.get(front[i])!);
-  ordered.ids.set(held.ids, k);
-  ordered.purchased.set(held.purchased, k);
-  ordered.platform.set(held.platform, k);
-  for (let i = 0; i < n; i++) ordered.texts[k + i] = held.texts[i];
-  return ordered;
+  const k = added.length;
+  // The new rows come in the order's own order, so each goes at or after the one before it.
+  const at = new Array<number>(k);
+  let from = 0;
+  for (let r = 0; r < k; r++) {
+    const [id, text] = added[r];
+    let lo = from;
+    let hi = n;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (order.before(text, id, held.texts[mid], held.ids[mid], rows.separator!)) hi = mid;
+      else lo = mid + 1;
+    }
+    at[r] = from = lo;
+  }
+  const ordered = emptyOrder(n + k, changes, held.bought, held.maxId);
+  let j = 0;
+  for (let r = 0; r <= k; r++) {
+    const end = r < k ? at[r] : n;
+    ordered.ids.set(held.ids.subarray(j, end), j + r);
+    ordered.purchased.set(held.purchased.subarray(j, end), j + r);
+    ordered.platform.set(held.platform.subarray(j, end), j + r);
+    for (let i = j; i < end; i++) ordered.texts[i + r] = held.texts[i];
+    j = end;
+    if (r < k) place(rows, ordered, end + r, added[r]);
+  }
+  return confirmedByTable(rows, ordered, order, at) ? ordered : null;
+}
+
+/**
+ * True when the table orders each new row (at `at[r] + r`) and its neighbours as `ordered` does:
+ * with the held rows already in the table's order, the whole of it then is.
+ */
+function confirmedByTable(rows: HeldRows, ordered: OrderedRows, order: Order, at: number[]): boolean {
+  const positions = new Set<number>();
+  at.forEach((p, r) => {
+    for (const q of [p + r - 1, p + r, p + r + 1]) if (q >= 0 && q < ordered.ids.length) positions.add(q);
+  });
+  const expected = [...positions].sort((x, y) => x - y).map((q) => ordered.ids[q]);
+  const sorted = rows.conn
+    .prepare(
+      `SELECT id FROM synced_tracks WHERE id IN (SELECT value FROM json_each(?)) ORDER BY ${order.sql}`,
+    )
+    .pluck()
+    .all(JSON.stringify(expected)) as number[];
+  return sorted.length === expected.length && sorted.every((id, i) => id === expected[i]);
 }
 
 /**
  * Rows were only added or taken away since the order was read (no row was edited): when they were
- * only added in front, they are put there; otherwise it reads its ids again, from its index
+ * only added, they are put in their places; otherwise it reads its ids again, from its index
  * alone, keeps what it holds of the rows still there, in their order, and reads only the new rows
  * whole. Null when that cannot be done (a new text holds the separator, or the ids do not tell the
  * same story).
  */
-function readAddedRows(
-  rows: HeldRows,
-  held: OrderedRows,
-  orderBy: string,
-  changes: number,
-): OrderedRows | null {
-  const added = new Map(
-    readRows(rows, rows.separator!, 'id', held.maxId).map((row): [number, RowRead] => [row[0], row]),
-  );
+function readAddedRows(rows: HeldRows, held: OrderedRows, order: Order, changes: number): OrderedRows | null {
+  const orderBy = order.sql;
+  const read = readRows(rows, rows.separator!, orderBy, held.maxId);
   // Checked here once, so that the new rows are placed below without it.
-  for (const [, text] of added.values()) if (!joinsOnly(text, rows.separator!)) return null;
-  const inFront = addedInFront(rows, held, orderBy, changes, added);
-  if (inFront) return inFront;
+  for (const [, text] of read) if (!joinsOnly(text, rows.separator!)) return null;
+  const inPlace = addedInPlace(rows, held, order, changes, read);
+  if (inPlace) return inPlace;
+  const added = new Map(read.map((row): [number, RowRead] => [row[0], row]));
   const ids = idsInOrder(rows, orderBy);
   // Its flags are those of the order it came from (a new row's are its own, and newer).
   const ordered = emptyOrder(ids.length, changes, held.bought, held.maxId);
@@ -272,14 +371,16 @@ function forgetOrders(rows: HeldRows): void {
 }
 
 /** The rows in one order, read on first use and brought up to date; null when no separator is free. */
-function orderedRows(rows: HeldRows, orderBy: string, changes: number, bought: number): OrderedRows | null {
+function orderedRows(rows: HeldRows, order: Order, changes: number, bought: number): OrderedRows | null {
+  const orderBy = order.sql;
   const kept = rows.orders.get(orderBy);
   let ordered: OrderedRows | null = kept ?? null;
-  if (kept && kept.changes !== changes) ordered = readAddedRows(rows, kept, orderBy, changes);
+  if (kept && kept.changes !== changes) ordered = readAddedRows(rows, kept, order, changes);
   else if (!kept && rows.separator) ordered = readOrder(rows, orderBy, changes, bought);
   if (ordered && ordered.bought !== bought) {
-    if (readPurchaseFlags(rows, ordered, orderBy)) ordered.bought = bought;
-    else ordered = null;
+    if (readChangedFlags(rows, ordered, bought) || readPurchaseFlags(rows, ordered, orderBy)) {
+      ordered.bought = bought;
+    } else ordered = null;
   }
   if (ordered) {
     rows.orders.set(orderBy, ordered);
@@ -317,12 +418,9 @@ export function searchCollection(
     const [changes, bought, edited] = changeCounts(conn);
     const rows = heldRows(conn, userId, edited);
     const backwards = listing.sort === 'recent' && listing.dir === 'ASC';
-    const ordered = orderedRows(
-      rows,
-      LISTING_ORDER[listing.sort][backwards ? 'DESC' : listing.dir],
-      changes,
-      bought,
-    );
+    const dir = backwards ? 'DESC' : listing.dir;
+    const order = { sql: LISTING_ORDER[listing.sort][dir], before: NEW_ROW_BEFORE[listing.sort][dir] };
+    const ordered = orderedRows(rows, order, changes, bought);
     if (!ordered || !rows.separator) return null;
     const { ids, texts, purchased, platform } = ordered;
     const query = conn.prepare('SELECT lower(?)').pluck().get(listing.query) as string;

@@ -106,6 +106,7 @@ describe('opening the store', () => {
       'platform_cookies',
       'synced_track_counts',
       'synced_tracks',
+      'synced_tracks_bought',
       'synced_tracks_changes',
       'unfound_playlists',
       'user_credentials',

@@ -154,6 +154,19 @@ CREATE TRIGGER synced_tracks_changes_edited AFTER UPDATE OF ${ROW_EDITS} ON sync
 END;
 `;
 
+// The rows that the last changes of purchase flags were made on, and the flags they set, by the
+// count of those changes: a search held in memory then takes only those. The last 1,024 are kept; a search
+// whose flags are older than those reads every flag again.
+const BOUGHT_LOG = `
+CREATE TABLE synced_tracks_bought (n INTEGER PRIMARY KEY, id INTEGER NOT NULL, purchased INTEGER NOT NULL);
+DROP TRIGGER synced_tracks_changes_bought;
+CREATE TRIGGER synced_tracks_changes_bought AFTER UPDATE OF purchased ON synced_tracks BEGIN
+  UPDATE synced_tracks_changes SET bought = bought + 1;
+  INSERT INTO synced_tracks_bought SELECT bought, new.id, new.purchased FROM synced_tracks_changes;
+  DELETE FROM synced_tracks_bought WHERE n <= (SELECT bought FROM synced_tracks_changes) - 1024;
+END;
+`;
+
 // The trigram index an earlier layout searched with, and its triggers.
 const OLD_SEARCH_INDEX = `
 DROP TRIGGER IF EXISTS synced_tracks_search_insert;
@@ -238,6 +251,7 @@ const UPGRADE_STEPS: UpgradeStep[] = [
   },
   { dropped: 'synced_tracks_search', statement: OLD_SEARCH_INDEX },
   { created: 'synced_tracks_changes_edited', statement: EDITS_COUNT },
+  { created: 'synced_tracks_bought', statement: BOUGHT_LOG },
 ];
 
 const exists = (db: Database.Database, name: string) =>
