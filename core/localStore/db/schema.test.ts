@@ -29,8 +29,11 @@ function layoutOf(file: string) {
       .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name")
       .all() as { name: string }[]
   ).map((r) => r.name);
+  const triggers = conn
+    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name")
+    .all() as { name: string; sql: string }[];
   conn.close();
-  return { layout, indexes };
+  return { layout, indexes, triggers };
 }
 
 const tempFile = () => path.join(mkdtempSync(path.join(tmpdir(), 'kelto-schema-')), 'kelto.db');
@@ -193,6 +196,7 @@ describe('opening the store', () => {
       DROP TRIGGER synced_tracks_changes_update;
       DROP TRIGGER synced_tracks_changes_bought;
       DROP TABLE synced_tracks_changes;
+      DROP TABLE synced_tracks_bought;
       CREATE VIRTUAL TABLE synced_tracks_search USING fts5(track_name, artist, album,
         content = 'synced_tracks', content_rowid = 'id', tokenize = 'trigram', columnsize = 0);
       CREATE TRIGGER synced_tracks_search_insert AFTER INSERT ON synced_tracks BEGIN
@@ -221,6 +225,20 @@ describe('opening the store', () => {
     expect(names()).toEqual(['Night Drive']);
     db().prepare("UPDATE synced_tracks SET track_name = 'Day Drive'").run();
     expect(names()).toEqual(['Day Drive']);
+  });
+
+  it('gives the layout before the log of purchase flags that log, so that a search sees purchases', () => {
+    const names = openedFromOlderLayout(`
+      DROP TABLE synced_tracks_bought;
+      DROP TRIGGER synced_tracks_changes_bought;
+      CREATE TRIGGER synced_tracks_changes_bought AFTER UPDATE OF purchased ON synced_tracks BEGIN
+        UPDATE synced_tracks_changes SET bought = bought + 1;
+      END;
+    `);
+    expect(names()).toEqual(['Night Drive']);
+    db().prepare('UPDATE synced_tracks SET purchased = 0').run();
+    expect(names()).toEqual([]);
+    expect(db().prepare('SELECT id, purchased FROM synced_tracks_bought').raw().all()).toEqual([[1, 0]]);
   });
 
   it('answers the same duplicates and searches from rows of an older layout as from rows saved now', () => {
