@@ -181,10 +181,13 @@ const changes = [
 ] as const;
 for (const [change, make] of changes) {
   for (const options of [{ page: 0 }, { page: 0, sort: 'artistAlbumSong' as const }]) {
-    const afterChange = timeMedian(5, () => getCollection(userId, { query: 'track' }, options), make);
+    const search = () => getCollection(userId, { query: 'track' }, options);
+    const afterChange = timeMedian(5, search, make);
+    // The same search again, the rows unchanged since the last: the walk over them alone.
+    const unchanged = timeMedian(5, search, search);
     console.log(
       `getCollection: search of 100,000 rows right after ${change} ${JSON.stringify(options)}: ` +
-        `${ms(afterChange)} (median of 5)`,
+        `${ms(afterChange)} (baseline, the same search with nothing changed: ${ms(unchanged)}; median of 5)`,
     );
   }
 }
