@@ -246,6 +246,9 @@ function readOrder(rows: HeldRows, orderBy: string, changes: number, bought: num
   return ordered;
 }
 
+/** More new rows than this are quicker found their places by reading the order's ids again. */
+const MOST_PLACED = 1_000;
+
 /**
  * Where each row added since the order was read goes among the held ones, when every change
  * since was the adding of one of them (the change count says so): the order's guess from the
@@ -259,7 +262,7 @@ function addedInPlace(
   changes: number,
   added: RowRead[],
 ): OrderedRows | null {
-  if (changes - held.changes !== added.length) return null;
+  if (changes - held.changes !== added.length || added.length > MOST_PLACED) return null;
   const n = held.ids.length;
   const k = added.length;
   // The new rows come in the order's own order, so each goes at or after the one before it.
