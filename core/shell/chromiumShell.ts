@@ -380,9 +380,13 @@ class ChromiumWindow implements ShellWindow {
         frameId: this.#mainFrameId,
         worldName: WORLD,
       });
-      for (const script of this.#documentScripts) {
-        await this.#evaluate(script.source, script.isolated ? world.executionContextId : undefined);
-      }
+      // Sent together: the page runs them in this order, and while it loads, each round trip
+      // waits for its scripts.
+      await Promise.all(
+        this.#documentScripts.map(({ source, isolated }) =>
+          this.#evaluate(source, isolated ? world.executionContextId : undefined),
+        ),
+      );
       void this.#evaluate(FIRST_PAINT_SCRIPT, world.executionContextId).then(
         () => this.#markPainted(),
         () => undefined,
