@@ -111,7 +111,7 @@ function byArtist(dir: 1 | -1): NewRowBefore {
 }
 
 const NEW_ROW_BEFORE: Record<SearchOrder, Record<'ASC' | 'DESC', NewRowBefore>> = {
-  // A sync's rows are the newest.
+  // A sync's rows are the newest. (Oldest first is never asked for: it reads newest first backwards.)
   recent: { ASC: () => false, DESC: () => true },
   artistAlbumSong: { ASC: byArtist(1), DESC: byArtist(-1) },
 };
@@ -134,20 +134,13 @@ function changeCounts(conn: Database.Database): [changes: number, bought: number
   ];
 }
 
-/**
- * The ids of the user's rows (or of the bought ones alone, or the first `limit` of them) in an
- * order, read from its index alone.
- */
-function idsInOrder(
-  rows: HeldRows,
-  orderBy: string,
-  { onlyBought = false, limit = -1 }: { onlyBought?: boolean; limit?: number } = {},
-): number[] {
+/** The ids of the user's rows (or of the bought ones alone) in an order, read from its index alone. */
+function idsInOrder(rows: HeldRows, orderBy: string, onlyBought = false): number[] {
   const bought = onlyBought ? 'AND purchased = 1' : '';
   return rows.conn
-    .prepare(`SELECT id FROM synced_tracks WHERE user_id = ? ${bought} ORDER BY ${orderBy} LIMIT ?`)
+    .prepare(`SELECT id FROM synced_tracks WHERE user_id = ? ${bought} ORDER BY ${orderBy}`)
     .pluck()
-    .all(rows.userId, limit) as number[];
+    .all(rows.userId) as number[];
 }
 
 /**
@@ -156,7 +149,7 @@ function idsInOrder(
  * same story as the order (which then is read again).
  */
 function readPurchaseFlags(rows: HeldRows, ordered: OrderedRows, orderBy: string): boolean {
-  const bought = idsInOrder(rows, orderBy, { onlyBought: true });
+  const bought = idsInOrder(rows, orderBy, true);
   const { ids, purchased } = ordered;
   let k = 0;
   for (let i = 0; i < ids.length; i++) {
@@ -225,9 +218,8 @@ function emptyOrder(n: number, changes: number, bought: number, maxId: number): 
   };
 }
 
-/** Puts a row read from the table at `i`; false when its text holds the separator. */
-function place(rows: HeldRows, ordered: OrderedRows, i: number, [id, text, bought, store]: RowRead): boolean {
-  if (!joinsOnly(text, rows.separator!)) return false;
+/** Puts a row read from the table, its text checked for the separator, at `i`. */
+function place(rows: HeldRows, ordered: OrderedRows, i: number, [id, text, bought, store]: RowRead): void {
   ordered.ids[i] = id;
   ordered.texts[i] = text;
   ordered.purchased[i] = bought ? 1 : 0;
@@ -235,14 +227,16 @@ function place(rows: HeldRows, ordered: OrderedRows, i: number, [id, text, bough
   if (code < 0) code = rows.platforms.push(store) - 1;
   ordered.platform[i] = code;
   if (id > ordered.maxId) ordered.maxId = id;
-  return true;
 }
 
 /** The rows in one order; null when a text holds the separator. */
 function readOrder(rows: HeldRows, orderBy: string, changes: number, bought: number): OrderedRows | null {
   const read = readRows(rows, rows.separator!, orderBy);
   const ordered = emptyOrder(read.length, changes, bought, 0);
-  for (let i = 0; i < read.length; i++) if (!place(rows, ordered, i, read[i])) return null;
+  for (let i = 0; i < read.length; i++) {
+    if (!joinsOnly(read[i][1], rows.separator!)) return null;
+    place(rows, ordered, i, read[i]);
+  }
   return ordered;
 }
 
@@ -322,7 +316,7 @@ function confirmedByTable(rows: HeldRows, ordered: OrderedRows, order: Order, at
 function readAddedRows(rows: HeldRows, held: OrderedRows, order: Order, changes: number): OrderedRows | null {
   const orderBy = order.sql;
   const read = readRows(rows, rows.separator!, orderBy, held.maxId);
-  // Checked here once, so that the new rows are placed below without it.
+  // Checked here once, for either way of placing them below.
   for (const [, text] of read) if (!joinsOnly(text, rows.separator!)) return null;
   const inPlace = addedInPlace(rows, held, order, changes, read);
   if (inPlace) return inPlace;

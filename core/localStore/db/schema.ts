@@ -155,8 +155,8 @@ END;
 `;
 
 // The rows that the last changes of purchase flags were made on, and the flags they set, by the
-// count of those changes: a search held in memory then takes only those. The last 1,024 are kept; a search
-// whose flags are older than those reads every flag again.
+// count of those changes: a search held in memory then takes only those. The last 1,024 are kept;
+// a search whose flags are older than those reads every flag again.
 const BOUGHT_LOG = `
 CREATE TABLE synced_tracks_bought (n INTEGER PRIMARY KEY, id INTEGER NOT NULL, purchased INTEGER NOT NULL);
 DROP TRIGGER synced_tracks_changes_bought;
