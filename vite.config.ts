@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { FIRST_SCREEN_FONT_WEIGHTS } from './src/shared/firstScreenFonts';
 
-/** Tells the launcher (scripts/start.mjs) over its IPC channel that this dev server listens, and where. */
+/** Tells the launcher (scripts/start.cjs) over its IPC channel that this dev server listens, and where. */
 function reportListening(): Plugin {
   return {
     name: 'kelto-report-listening',

@@ -5,4 +5,4 @@ set -eu
 case "$0" in */*) cd "${0%/*}/.." ;; *) cd .. ;; esac
 scripts/setup.sh
 # The launcher itself, without npm in between: npm alone costs about as long as the window takes.
-exec node scripts/start.mjs "$@"
+exec node scripts/start.cjs "$@"

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Target } from 'puppeteer-core';
@@ -985,11 +986,14 @@ export class ChromiumShell implements DesktopShell {
 /** A link opens the application from any folder, so loader names become absolute addresses. */
 function absoluteExecArgv(execArgv: string[]): string[] {
   return execArgv.map((arg, i) => {
-    const flag = execArgv[i - 1];
-    if (!['--import', '--require', '-r', '--loader'].includes(flag ?? '')) return arg;
+    const flag = execArgv[i - 1] ?? '';
+    const esLoader = flag === '--import' || flag === '--loader';
+    if (!esLoader && flag !== '--require' && flag !== '-r') return arg;
     if (path.isAbsolute(arg) || arg.startsWith('file:') || arg.startsWith('.')) return arg;
     try {
-      return import.meta.resolve(arg);
+      if (!esLoader) return createRequire(import.meta.url).resolve(arg);
+      // The built core is CommonJS, which has no ES module resolution: there the name stays.
+      return typeof import.meta.resolve === 'function' ? import.meta.resolve(arg) : arg;
     } catch {
       return arg;
     }

@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import ts from 'typescript';
+import { build } from 'rolldown';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTagReaderPool } from './tagReaderPool';
 import { writeMp3 } from '../../test/support/audioFiles';
@@ -45,36 +45,33 @@ describe('the tag-reading pool', () => {
   });
 
   // The built core runs the worker the build writes to dist/core/sources/, without tsx, while the
-  // pool sits in a shared chunk: the same layout here.
+  // pool sits in a shared chunk: the same layout here, bundled as the build bundles the core.
   it.each([
     ['reads tags', true, [{ title: 'Song 0', artist: 'Artist 0', albumArtist: 'Various' }]],
     ['is unavailable without the tag library', false, 'unavailable'],
   ])('compiled to JavaScript, %s', async (_, withModules, expected) => {
     const [file] = songs(1);
-    const core = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+    const sources = path.dirname(fileURLToPath(import.meta.url));
     writeFileSync(path.join(dir, 'package.json'), '{"type": "module"}');
-    const built = [
-      ['sources/tagReaderPool', 'chunks/tagReaderPool'],
-      ['sources/tagReader.worker', 'sources/tagReader.worker'],
-      ['shell/appRoot', 'shell/appRoot'],
-    ];
-    for (const [from, to] of built) {
-      const source = readFileSync(path.join(core, `${from}.ts`), 'utf8');
-      const { outputText } = ts.transpileModule(source, {
-        compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-      });
-      const out = path.join(dir, 'dist', 'core', `${to}.js`);
-      mkdirSync(path.dirname(out), { recursive: true });
-      writeFileSync(out, outputText.replace(/from '(\.\.?\/[^']+)'/g, "from '$1.js'"));
-    }
+    await build({
+      input: {
+        'chunks/tagReaderPool': path.join(sources, 'tagReaderPool.ts'),
+        'sources/tagReader.worker': path.join(sources, 'tagReader.worker.ts'),
+      },
+      platform: 'node',
+      external: (id) => id === 'music-metadata',
+      output: { dir: path.join(dir, 'dist', 'core'), format: 'cjs', entryFileNames: '[name].cjs' },
+      logLevel: 'silent',
+    });
     if (withModules) symlinkSync(path.resolve('node_modules'), path.join(dir, 'node_modules'));
-    const script = `
-      const { openTagReaderPool } = await import(${JSON.stringify(path.join(dir, 'dist', 'core', 'chunks', 'tagReaderPool.js'))});
+    const script = `(async () => {
+      const { openTagReaderPool } = require(${JSON.stringify(path.join(dir, 'dist', 'core', 'chunks', 'tagReaderPool.cjs'))});
       const pool = await openTagReaderPool(1);
       console.log(JSON.stringify(pool ? await pool.readAll([${JSON.stringify(file)}]) : 'unavailable'));
-      await pool?.close();`;
-    writeFileSync(path.join(dir, 'run.js'), script);
-    const { stdout } = await promisify(execFile)(process.execPath, [path.join(dir, 'run.js')], { cwd: dir });
+      await pool?.close();
+    })();`;
+    writeFileSync(path.join(dir, 'run.cjs'), script);
+    const { stdout } = await promisify(execFile)(process.execPath, [path.join(dir, 'run.cjs')], { cwd: dir });
     expect(JSON.parse(stdout)).toEqual(expected);
   });
 });

@@ -48,7 +48,7 @@ export const defaultPoolSize = (): number => availableParallelism();
 const FROM_SOURCE = path.extname(fileURLToPath(import.meta.url)) === '.ts';
 const WORKER_ENTRY = FROM_SOURCE
   ? fileURLToPath(new URL('./tagReader.worker.ts', import.meta.url))
-  : path.join(findAppRoot(import.meta.url), 'dist', 'core', 'sources', 'tagReader.worker.js');
+  : path.join(findAppRoot(import.meta.url), 'dist', 'core', 'sources', 'tagReader.worker.cjs');
 
 function startWorker(): Worker {
   if (!FROM_SOURCE) return new Worker(WORKER_ENTRY);

@@ -38,8 +38,8 @@ beforeAll(() => {
     'package-lock.json',
     'tsconfig.base.json',
     'tsconfig.json',
-    'scripts/start.mjs',
-    'scripts/buildCore.mjs',
+    'scripts/start.cjs',
+    'scripts/buildCore.cjs',
   ]) {
     cpSync(path.join(appRoot, file), path.join(root, file));
   }
@@ -58,7 +58,7 @@ afterAll(async () => {
 
 /** `npm start`'s own command in the copy, with its output, its lines as they come and its exit. */
 function start(env: NodeJS.ProcessEnv) {
-  const launcher = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
+  const launcher = spawn(process.execPath, [path.join(root, 'scripts', 'start.cjs')], {
     cwd: root,
     env: {
       PATH: process.env.PATH,
@@ -128,7 +128,7 @@ describe.skipIf(process.platform !== 'linux')('the core built ahead by the launc
   it('is built when missing and then run from the build, unchanged while no source changes', async () => {
     expect(await runWithoutDisplay()).toContain('Kelto needs a display');
     const first = builtAt();
-    expect(readdirSync(path.join(root, 'dist', 'core'))).toContain('launch.js');
+    expect(readdirSync(path.join(root, 'dist', 'core'))).toContain('launch.cjs');
     await runWithoutDisplay();
     expect(builtAt()).toBe(first);
   }, 60_000);
@@ -182,7 +182,7 @@ describe.skipIf(process.platform !== 'linux')('the core built ahead by the launc
         "parentPort?.on('message', () => parentPort?.postMessage(findAppRoot(import.meta.url)));\n",
     );
     await runWithoutDisplay();
-    const worker = new Worker(path.join(root, 'dist', 'core', 'probe', 'echo.worker.js'));
+    const worker = new Worker(path.join(root, 'dist', 'core', 'probe', 'echo.worker.cjs'));
     try {
       const answer = new Promise((resolve) => worker.once('message', resolve));
       worker.postMessage('where');

@@ -67,7 +67,7 @@ describe('the development launcher', () => {
   beforeAll(() => {
     root = mkdtempSync(path.join(os.tmpdir(), 'kelto-launcher-'));
     mkdirSync(path.join(root, 'scripts'));
-    copyFileSync(path.join(appRoot, 'scripts', 'start.mjs'), path.join(root, 'scripts', 'start.mjs'));
+    copyFileSync(path.join(appRoot, 'scripts', 'start.cjs'), path.join(root, 'scripts', 'start.cjs'));
     const binDir = path.join(root, 'node_modules', '.bin');
     mkdirSync(binDir, { recursive: true });
     for (const [name, body] of [
@@ -88,7 +88,7 @@ describe('the development launcher', () => {
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
   function launch(fakes: { FAKE_VITE?: string; FAKE_CORE?: string }) {
-    launcher = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs'), '--flag'], {
+    launcher = spawn(process.execPath, [path.join(root, 'scripts', 'start.cjs'), '--flag'], {
       cwd: root,
       env: { ...process.env, DEV_MODE: '1', ...fakes },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -2,13 +2,14 @@
 // then runs the core in this same process. With DEV_MODE=1 the interface comes from a Vite dev
 // server started here, on a port picked here, and the core runs from its sources beside it, in a
 // process of its own that stops with the dev server.
-import { existsSync } from 'node:fs';
-import { spawn, spawnSync } from 'node:child_process';
-import net from 'node:net';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import path from 'node:path';
+// CommonJS, as the core's build is: until the window browser spawns, nothing loads Node's module
+// loader for ES modules.
+const { existsSync } = require('node:fs');
+const { spawn, spawnSync } = require('node:child_process');
+const net = require('node:net');
+const path = require('node:path');
 
-const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const root = path.dirname(__dirname);
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const dev = process.env.DEV_MODE === '1';
 /**
@@ -94,7 +95,7 @@ async function startDevelopment() {
 /** The built core, run here: no compiler and no second process between the user and the window. */
 async function startBuilt() {
   if (!existsSync(path.join(root, 'renderer', 'dist', 'index.html'))) runOrExit(bin('vite'), ['build']);
-  const { CORE_BUILD_DIR, CORE_ENTRY, buildCore, coreBuildIsStale } = await import('./buildCore.mjs');
+  const { CORE_BUILD_DIR, CORE_ENTRY, buildCore, coreBuildIsStale } = require('./buildCore.cjs');
   if (coreBuildIsStale(root)) {
     try {
       await buildCore(root);
@@ -103,12 +104,9 @@ async function startBuilt() {
       process.exit(1);
     }
   }
-  const { launchFromCommandLine } = await import(
-    pathToFileURL(path.join(root, CORE_BUILD_DIR, CORE_ENTRY)).href
-  );
+  const { launchFromCommandLine } = require(path.join(root, CORE_BUILD_DIR, CORE_ENTRY));
   await launchFromCommandLine(process.argv);
   reportLauncherStart();
 }
 
-if (dev) await startDevelopment();
-else await startBuilt();
+void (dev ? startDevelopment() : startBuilt());

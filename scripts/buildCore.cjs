@@ -1,9 +1,10 @@
-// Builds the core ahead of its start: core/launch.ts and what it loads, bundled as ES modules under
-// dist/core/ (launch.js, and the rest of the core in a chunk that it imports once the window
-// browser is on its way). Packages are bundled with it but for the few that start-up never loads
-// (see OUTSIDE), which load from node_modules. Run with `npm run build:core`; `npm start` builds
-// when the build is missing or older than a source.
-import {
+// Builds the core ahead of its start: core/launch.ts and what it loads, bundled as CommonJS under
+// dist/core/ (launch.cjs, and the rest of the core in chunks that it requires once the window
+// browser is on its way). CommonJS, as this launcher is: a start that loads no ES module before the
+// window browser spawns skips Node's module loader for ES modules, about 8 ms. Packages are bundled
+// with it but for the few that start-up never loads (see OUTSIDE), which load from node_modules.
+// Run with `npm run build:core`; `npm start` builds when the build is missing or older than a source.
+const {
   existsSync,
   mkdirSync,
   readdirSync,
@@ -12,12 +13,11 @@ import {
   rmSync,
   statSync,
   writeFileSync,
-} from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+} = require('node:fs');
+const path = require('node:path');
 
-export const CORE_BUILD_DIR = path.join('dist', 'core');
-export const CORE_ENTRY = 'launch.js';
+const CORE_BUILD_DIR = path.join('dist', 'core');
+const CORE_ENTRY = 'launch.cjs';
 const STAMP = 'build.json';
 /** Folders whose files make up the core, and files beside them that change how it is built. */
 const SOURCE_DIRS = ['core', 'src'];
@@ -27,7 +27,7 @@ const BUILD_INPUTS = [
   'package-lock.json',
   'tsconfig.base.json',
   'tsconfig.json',
-  path.join('scripts', 'buildCore.mjs'),
+  path.join('scripts', 'buildCore.cjs'),
 ];
 /** Worker-thread modules: each is an entry of its own, built beside the core under the same path. */
 const WORKER = /\.worker\.ts$/;
@@ -52,7 +52,7 @@ function sourceFiles(root) {
  * True when the build is missing, or a source, a build input or a folder (a file added or taken
  * away) changed since the build began.
  */
-export function coreBuildIsStale(root) {
+function coreBuildIsStale(root) {
   let builtAt;
   try {
     builtAt = JSON.parse(readFileSync(path.join(root, CORE_BUILD_DIR, STAMP), 'utf8')).startedAt;
@@ -76,41 +76,33 @@ export function coreBuildIsStale(root) {
  * are bundled: Node loads a package of many small modules file by file, and start-up pays for it.
  */
 const OUTSIDE = ['better-sqlite3', 'puppeteer-core', 'music-metadata', 'bufferutil', 'utf-8-validate'];
-const packagesOutside = {
-  name: 'packages-outside',
-  setup(build) {
-    build.onResolve({ filter: /^[^./]/ }, (args) =>
-      OUTSIDE.includes(args.path) ? { external: true } : undefined,
-    );
-  },
-};
-
 /** Builds into a fresh folder and puts it in place whole, so no start ever sees half a build. */
-export async function buildCore(root) {
+async function buildCore(root) {
   const startedAt = Date.now();
-  const { build } = await import('esbuild');
-  const workers = [...walk(path.join(root, 'core'))].filter((file) => WORKER.test(file));
+  const { build } = await import('rolldown');
+  const coreDir = path.join(root, 'core');
+  const input = { launch: path.join(coreDir, 'launch.ts') };
+  for (const file of walk(coreDir)) {
+    if (WORKER.test(file)) input[path.relative(coreDir, file).replace(/\.ts$/, '')] = file;
+  }
   const target = path.join(root, CORE_BUILD_DIR);
   const fresh = `${target}.new-${process.pid}`;
   rmSync(fresh, { recursive: true, force: true });
   try {
     await build({
-      absWorkingDir: root,
-      entryPoints: [path.join(root, 'core', 'launch.ts'), ...workers],
-      outbase: path.join(root, 'core'),
-      outdir: fresh,
-      bundle: true,
-      splitting: true,
-      format: 'esm',
+      cwd: root,
+      input,
       platform: 'node',
-      target: 'node20',
-      plugins: [packagesOutside],
-      // Bundled CommonJS packages ask for Node's own modules with require().
-      banner: {
-        js: "import { createRequire as __keltoRequire } from 'node:module'; const require = __keltoRequire(import.meta.url);",
+      external: (id) => OUTSIDE.includes(id),
+      // CommonJS has no ES module resolution; the code that asks for it does without.
+      transform: { target: 'node20', define: { 'import.meta.resolve': 'undefined' } },
+      output: {
+        dir: fresh,
+        format: 'cjs',
+        entryFileNames: '[name].cjs',
+        chunkFileNames: 'chunks/[name]-[hash].cjs',
       },
-      chunkNames: 'chunks/[name]-[hash]',
-      logLevel: 'warning',
+      logLevel: 'warn',
     });
     writeFileSync(path.join(fresh, STAMP), JSON.stringify({ startedAt }) + '\n');
     const old = `${target}.old-${process.pid}`;
@@ -128,9 +120,10 @@ export async function buildCore(root) {
   }
 }
 
-if (process.argv[1] && pathToFileURL(path.resolve(process.argv[1])).href === import.meta.url) {
-  const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-  await buildCore(root).catch((err) => {
+module.exports = { CORE_BUILD_DIR, CORE_ENTRY, buildCore, coreBuildIsStale };
+
+if (require.main === module) {
+  buildCore(path.dirname(__dirname)).catch((err) => {
     console.error(`The core did not build: ${err.message}`);
     process.exit(1);
   });
