@@ -44,26 +44,30 @@ function* walk(dir) {
   }
 }
 
-function sourceFiles(root) {
-  return SOURCE_DIRS.flatMap((dir) => [path.join(root, dir), ...walk(path.join(root, dir))]);
+/** The folders and files a build is made of, relative to the application folder. */
+function buildInputs(root) {
+  const sources = SOURCE_DIRS.flatMap((dir) => [path.join(root, dir), ...walk(path.join(root, dir))]);
+  return [...sources.map((file) => path.relative(root, file)), ...BUILD_INPUTS];
 }
 
 /**
- * True when the build is missing, or a source, a build input or a folder (a file added or taken
- * away) changed since the build began.
+ * True when the build is missing, or a source, a build input or a folder changed since the build
+ * began. The build lists what it was made of, folders included, so no start walks the sources: a
+ * file added or taken away changes the time of a listed folder.
  */
 function coreBuildIsStale(root) {
-  let builtAt;
+  let stamp;
   try {
-    builtAt = JSON.parse(readFileSync(path.join(root, CORE_BUILD_DIR, STAMP), 'utf8')).startedAt;
+    stamp = JSON.parse(readFileSync(path.join(root, CORE_BUILD_DIR, STAMP), 'utf8'));
   } catch {
     return true;
   }
-  if (typeof builtAt !== 'number' || !existsSync(path.join(root, CORE_BUILD_DIR, CORE_ENTRY))) return true;
-  const inputs = [...sourceFiles(root), ...BUILD_INPUTS.map((file) => path.join(root, file))];
+  const { startedAt, inputs } = stamp ?? {};
+  if (typeof startedAt !== 'number' || !Array.isArray(inputs)) return true;
+  if (!existsSync(path.join(root, CORE_BUILD_DIR, CORE_ENTRY))) return true;
   return inputs.some((file) => {
     try {
-      return statSync(file).mtimeMs > builtAt;
+      return statSync(path.join(root, file)).mtimeMs > startedAt;
     } catch {
       return true;
     }
@@ -79,6 +83,7 @@ const OUTSIDE = ['better-sqlite3', 'puppeteer-core', 'music-metadata', 'bufferut
 /** Builds into a fresh folder and puts it in place whole, so no start ever sees half a build. */
 async function buildCore(root) {
   const startedAt = Date.now();
+  const inputs = buildInputs(root);
   const { build } = await import('rolldown');
   const coreDir = path.join(root, 'core');
   const input = { launch: path.join(coreDir, 'launch.ts') };
@@ -104,7 +109,7 @@ async function buildCore(root) {
       },
       logLevel: 'warn',
     });
-    writeFileSync(path.join(fresh, STAMP), JSON.stringify({ startedAt }) + '\n');
+    writeFileSync(path.join(fresh, STAMP), JSON.stringify({ startedAt, inputs }) + '\n');
     const old = `${target}.old-${process.pid}`;
     mkdirSync(path.dirname(target), { recursive: true });
     if (existsSync(target)) renameSync(target, old);
