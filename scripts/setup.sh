@@ -1,8 +1,9 @@
 #!/bin/sh
 # Everything Kelto needs on a fresh Debian machine: a Chrome or Chromium, then the npm packages.
-# Plain sh: each start of the app runs it.
+# Plain sh: each start of the app reads it, in the start's own shell (KELTO_IN_ROOT=1: already in
+# the application folder), as a second shell would cost the window a few milliseconds.
 set -eu
-case "$0" in */*) cd "${0%/*}/.." ;; *) cd .. ;; esac
+[ "${KELTO_IN_ROOT:-}" = 1 ] || case "$0" in */*) cd "${0%/*}/.." ;; *) cd .. ;; esac
 
 have_chrome() {
   if [ -n "${CHROME_EXECUTABLE_PATH:-}" ]; then [ -x "${CHROME_EXECUTABLE_PATH}" ]; return; fi
@@ -20,7 +21,6 @@ fi
 # npm writes node_modules/.package-lock.json at each install: when it is newer than the lock file
 # and the manifest, the packages are those they name, and a start need not wait for npm.
 installed=node_modules/.package-lock.json
-if [ -f "$installed" ] && [ "$installed" -nt package-lock.json ] && [ "$installed" -nt package.json ]; then
-  exit 0
+if ! { [ -f "$installed" ] && [ "$installed" -nt package-lock.json ] && [ "$installed" -nt package.json ]; }; then
+  npm ci --no-audit --no-fund
 fi
-npm ci --no-audit --no-fund

@@ -5,6 +5,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readFileSync,
   rmSync,
   utimesSync,
   writeFileSync,
@@ -19,16 +20,26 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-/** A project copy with the set-up script, a stand-in npm that notes its calls, and files aged as given. */
+/**
+ * A project copy with the set-up and start scripts, a stand-in npm and node that note their calls,
+ * and files aged as given.
+ */
 function project(ages: { lock: number; manifest: number; installed: number | null }) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kelto-setup-'));
   dirs.push(dir);
   mkdirSync(path.join(dir, 'scripts'));
   mkdirSync(path.join(dir, 'bin'));
-  copyFileSync(path.join(appRoot, 'scripts', 'setup.sh'), path.join(dir, 'scripts', 'setup.sh'));
-  const npm = path.join(dir, 'bin', 'npm');
-  writeFileSync(npm, `#!/bin/sh\necho "$@" >> "${path.join(dir, 'npm-calls')}"\n`);
-  chmodSync(npm, 0o755);
+  for (const script of ['setup.sh', 'run-app.sh']) {
+    copyFileSync(path.join(appRoot, 'scripts', script), path.join(dir, 'scripts', script));
+  }
+  const fake = (name: string, line: string) => {
+    const file = path.join(dir, 'bin', name);
+    writeFileSync(file, `#!/bin/sh\necho ${line} >> "${path.join(dir, `${name}-calls`)}"\n`);
+    chmodSync(file, 0o755);
+    return file;
+  };
+  const npm = fake('npm', '"$@"');
+  fake('node', '"$PWD $@"');
   const now = Date.now() / 1000;
   const put = (file: string, ageSeconds: number) => {
     writeFileSync(path.join(dir, file), '{}');
@@ -41,18 +52,24 @@ function project(ages: { lock: number; manifest: number; installed: number | nul
     put(path.join('node_modules', '.package-lock.json'), ages.installed);
   }
   return {
-    run() {
-      const result = spawnSync('sh', [path.join(dir, 'scripts', 'setup.sh')], {
+    dir,
+    /** Runs `script` from its own folder; true when it installed the packages. */
+    run(script: string) {
+      const result = spawnSync('sh', [`./${script}`, '--flag'], {
+        cwd: path.join(dir, 'scripts'),
         env: { PATH: `${path.join(dir, 'bin')}:/usr/bin:/bin`, CHROME_EXECUTABLE_PATH: npm },
         encoding: 'utf8',
       });
       expect(result.status, result.stderr).toBe(0);
       return existsSync(path.join(dir, 'npm-calls'));
     },
+    launched: () =>
+      existsSync(path.join(dir, 'node-calls')) && readFileSync(path.join(dir, 'node-calls'), 'utf8'),
   };
 }
 
-describe('the set-up script', () => {
+// The start script reads the set-up script into its own shell; each must set up the same way.
+describe.each(['setup.sh', 'run-app.sh'])('%s', (script) => {
   it.each([
     ['nothing is installed', true, { lock: 60, manifest: 60, installed: null }],
     [
@@ -63,6 +80,9 @@ describe('the set-up script', () => {
     ['the lock file changed since the install', true, { lock: 5, manifest: 60, installed: 10 }],
     ['the manifest changed since the install', true, { lock: 60, manifest: 5, installed: 10 }],
   ])('when %s, installs the packages: %s', (_when, installs, ages) => {
-    expect(project(ages).run()).toBe(installs);
+    const copy = project(ages);
+    expect(copy.run(script)).toBe(installs);
+    // Then only the start script starts the launcher, from the application folder.
+    expect(copy.launched()).toBe(script === 'run-app.sh' ? `${copy.dir} scripts/start.cjs --flag\n` : false);
   });
 });
