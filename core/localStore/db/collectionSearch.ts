@@ -165,15 +165,20 @@ function readPurchaseFlags(rows: HeldRows, ordered: OrderedRows, orderBy: string
  * every change since: only those are taken. False when it does not.
  */
 function readChangedFlags(rows: HeldRows, ordered: OrderedRows, bought: number): boolean {
+  // One number a change (its id doubled, plus the flag set): a thousand of them come back as
+  // quickly as a thousand rows of two would not.
   const logged = rows.conn
-    .prepare('SELECT id, purchased FROM synced_tracks_bought WHERE n > ? ORDER BY n')
-    .raw()
-    .all(ordered.bought) as [id: number, purchased: number][];
+    .prepare('SELECT id * 2 + (purchased <> 0) FROM synced_tracks_bought WHERE n > ? ORDER BY n')
+    .pluck()
+    .all(ordered.bought) as number[];
   if (logged.length !== bought - ordered.bought) return false;
   // By id, the last flag set plus one (0: unchanged). A row taken away since is in no order, nor is
   // one with a higher id than the order holds.
   const flags = new Uint8Array(ordered.maxId + 1);
-  for (const [id, flag] of logged) if (id <= ordered.maxId) flags[id] = flag ? 2 : 1;
+  for (const change of logged) {
+    const id = Math.floor(change / 2);
+    if (id <= ordered.maxId) flags[id] = (change % 2) + 1;
+  }
   const { ids, purchased } = ordered;
   for (let i = 0; i < ids.length; i++) {
     const flag = flags[ids[i]];
