@@ -231,6 +231,10 @@ describe('getCollection', () => {
           for (const { name, artist } of songs(4, 'g')) insert.run(a, name, artist);
         },
       ],
+      // The newest-first order keeps room for 1,000 rows in front of its own: the second of these
+      // syncs no longer fits in what is left of it.
+      ['a sync of 700 rows', () => void save(songs(700, 'j'))],
+      ['another sync of 700 rows', () => void save(songs(700, 'k'))],
       [
         'a row of an artist beyond the basic plane',
         () => void save([{ name: 'Song h1', artist: 'Artist \u{1F600}' }]),

@@ -24,8 +24,13 @@ export interface SearchListing {
   limit: number;
 }
 
-/** One order of the user's rows: their ids, lower-cased texts, purchase flags and stores. */
+/**
+ * One order of the user's rows: their ids, lower-cased texts, purchase flags and stores, from
+ * `from` to the arrays' end. The room before `from` takes rows that go in front of them all (a
+ * sync's, newest first) without the rows held moving.
+ */
 interface OrderedRows {
+  from: number;
   ids: Int32Array;
   texts: string[];
   purchased: Uint8Array;
@@ -152,7 +157,7 @@ function readPurchaseFlags(rows: HeldRows, ordered: OrderedRows, orderBy: string
   const bought = idsInOrder(rows, orderBy, true);
   const { ids, purchased } = ordered;
   let k = 0;
-  for (let i = 0; i < ids.length; i++) {
+  for (let i = ordered.from; i < ids.length; i++) {
     const flag = k < bought.length && bought[k] === ids[i];
     purchased[i] = flag ? 1 : 0;
     if (flag) k++;
@@ -180,7 +185,7 @@ function readChangedFlags(rows: HeldRows, ordered: OrderedRows, bought: number):
     if (id <= ordered.maxId) flags[id] = (change % 2) + 1;
   }
   const { ids, purchased } = ordered;
-  for (let i = 0; i < ids.length; i++) {
+  for (let i = ordered.from; i < ids.length; i++) {
     const flag = flags[ids[i]];
     if (flag) purchased[i] = flag - 1;
   }
@@ -211,12 +216,18 @@ function readRows(rows: HeldRows, separator: string, orderBy: string, after = 0)
     .all({ userId: rows.userId, sep: separator, after }) as RowRead[];
 }
 
+/** Rows kept room for in front of an order's: as many as a sync may put there in place. */
+const FRONT_ROOM = 1_000;
+
+/** An order of `n` rows, to be filled from `from`, with room in front. */
 function emptyOrder(n: number, changes: number, bought: number, maxId: number): OrderedRows {
+  const size = FRONT_ROOM + n;
   return {
-    ids: new Int32Array(n),
-    texts: new Array<string>(n),
-    purchased: new Uint8Array(n),
-    platform: new Uint8Array(n),
+    from: FRONT_ROOM,
+    ids: new Int32Array(size),
+    texts: new Array<string>(size),
+    purchased: new Uint8Array(size),
+    platform: new Uint8Array(size),
     changes,
     bought,
     maxId,
@@ -240,7 +251,7 @@ function readOrder(rows: HeldRows, orderBy: string, changes: number, bought: num
   const ordered = emptyOrder(read.length, changes, bought, 0);
   for (let i = 0; i < read.length; i++) {
     if (!joinsOnly(read[i][1], rows.separator!)) return null;
-    place(rows, ordered, i, read[i]);
+    place(rows, ordered, ordered.from + i, read[i]);
   }
   return ordered;
 }
@@ -262,15 +273,15 @@ function addedInPlace(
   added: RowRead[],
 ): OrderedRows | null {
   if (changes - held.changes !== added.length || added.length > MOST_PLACED) return null;
-  const n = held.ids.length;
+  const end = held.ids.length;
   const k = added.length;
   // The new rows come in the order's own order, so each goes at or after the one before it.
   const at = new Array<number>(k);
-  let from = 0;
+  let from = held.from;
   for (let r = 0; r < k; r++) {
     const [id, text] = added[r];
     let lo = from;
-    let hi = n;
+    let hi = end;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       if (order.before(text, id, held.texts[mid], held.ids[mid], rows.separator!)) hi = mid;
@@ -278,29 +289,54 @@ function addedInPlace(
     }
     at[r] = from = lo;
   }
-  const ordered = emptyOrder(n + k, changes, held.bought, held.maxId);
-  let j = 0;
+  if (at[k - 1] === held.from && k <= held.from) return addedInFront(rows, held, order, changes, added);
+  const ordered = emptyOrder(end - held.from + k, changes, held.bought, held.maxId);
+  // Where a held row goes in the new order, but for the new rows before it.
+  const shift = ordered.from - held.from;
+  let j = held.from;
   for (let r = 0; r <= k; r++) {
-    const end = r < k ? at[r] : n;
-    ordered.ids.set(held.ids.subarray(j, end), j + r);
-    ordered.purchased.set(held.purchased.subarray(j, end), j + r);
-    ordered.platform.set(held.platform.subarray(j, end), j + r);
-    for (let i = j; i < end; i++) ordered.texts[i + r] = held.texts[i];
-    j = end;
-    if (r < k) place(rows, ordered, end + r, added[r]);
+    const to = r < k ? at[r] : end;
+    ordered.ids.set(held.ids.subarray(j, to), j + shift + r);
+    ordered.purchased.set(held.purchased.subarray(j, to), j + shift + r);
+    ordered.platform.set(held.platform.subarray(j, to), j + shift + r);
+    for (let i = j; i < to; i++) ordered.texts[i + shift + r] = held.texts[i];
+    j = to;
+    if (r < k) place(rows, ordered, to + shift + r, added[r]);
   }
-  return confirmedByTable(rows, ordered, order, at) ? ordered : null;
+  const placed = at.map((p, r) => p + shift + r);
+  return confirmedByTable(rows, ordered, order, placed) ? ordered : null;
 }
 
 /**
- * True when the table orders each new row (at `at[r] + r`) and its neighbours as `ordered` does:
- * with the held rows already in the table's order, the whole of it then is.
+ * New rows that all go in front of the held ones, written into the room there. Until the table
+ * confirms them the held rows are as they were, the room being no row of theirs (their highest id
+ * aside, which the new rows raise whichever way they are then placed).
  */
-function confirmedByTable(rows: HeldRows, ordered: OrderedRows, order: Order, at: number[]): boolean {
+function addedInFront(
+  rows: HeldRows,
+  held: OrderedRows,
+  order: Order,
+  changes: number,
+  added: RowRead[],
+): OrderedRows | null {
+  const start = held.from - added.length;
+  added.forEach((row, r) => place(rows, held, start + r, row));
+  const placed = added.map((_, r) => start + r);
+  if (!confirmedByTable(rows, { ...held, from: start }, order, placed)) return null;
+  held.from = start;
+  held.changes = changes;
+  return held;
+}
+
+/**
+ * True when the table orders each new row (at the positions `placed`) and its neighbours as
+ * `ordered` does: with the held rows already in the table's order, the whole of it then is.
+ */
+function confirmedByTable(rows: HeldRows, ordered: OrderedRows, order: Order, placed: number[]): boolean {
   const positions = new Set<number>();
-  at.forEach((p, r) => {
-    for (const q of [p + r - 1, p + r, p + r + 1]) if (q >= 0 && q < ordered.ids.length) positions.add(q);
-  });
+  for (const p of placed) {
+    for (const q of [p - 1, p, p + 1]) if (q >= ordered.from && q < ordered.ids.length) positions.add(q);
+  }
   const expected = [...positions].sort((x, y) => x - y).map((q) => ordered.ids[q]);
   const sorted = rows.conn
     .prepare(
@@ -331,9 +367,10 @@ function readAddedRows(rows: HeldRows, held: OrderedRows, order: Order, changes:
   const ordered = emptyOrder(ids.length, changes, held.bought, held.maxId);
   // The rows held keep their order among themselves: one walk along the held ones, skipping
   // those taken away, finds each of them.
-  let j = 0;
-  for (let i = 0; i < ids.length; i++) {
-    const id = ids[i];
+  let j = held.from;
+  for (let k = 0; k < ids.length; k++) {
+    const id = ids[k];
+    const i = ordered.from + k;
     const row = added.get(id);
     if (row) {
       place(rows, ordered, i, row);
@@ -424,19 +461,19 @@ export function searchCollection(
     const order = { sql: LISTING_ORDER[listing.sort][dir], before: NEW_ROW_BEFORE[listing.sort][dir] };
     const ordered = orderedRows(rows, order, changes, bought);
     if (!ordered || !rows.separator) return null;
-    const { ids, texts, purchased, platform } = ordered;
+    const { from, ids, texts, purchased, platform } = ordered;
     const query = conn.prepare('SELECT lower(?)').pluck().get(listing.query) as string;
     // A query holding the separator is held by no text.
     if (query.includes(rows.separator)) return { ids: [], total: 0 };
     const storeCode = listing.platform ? rows.platforms.indexOf(listing.platform) : -1;
     if (listing.platform && storeCode < 0) return { ids: [], total: 0 };
-    const n = texts.length;
+    const last = ids.length - 1;
     const { onlyPurchased, offset } = listing;
     const end = offset + listing.limit;
     const page: number[] = [];
     let total = 0;
-    for (let k = 0; k < n; k++) {
-      const i = backwards ? n - 1 - k : k;
+    for (let k = from; k <= last; k++) {
+      const i = backwards ? last + from - k : k;
       if (onlyPurchased && !purchased[i]) continue;
       if (storeCode >= 0 && platform[i] !== storeCode) continue;
       if (!texts[i].includes(query)) continue;
