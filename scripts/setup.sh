@@ -1,7 +1,7 @@
 #!/bin/sh
 # Everything Kelto needs on a fresh Debian machine: a Chrome or Chromium, then the npm packages.
-# Plain sh: each start of the app reads it, in the start's own shell (KELTO_IN_ROOT=1: already in
-# the application folder), as a second shell would cost the window a few milliseconds.
+# Plain sh: each start of the app reads it into the start's own shell (KELTO_IN_ROOT=1: already in
+# the application folder), as the window would wait for a second shell to start.
 set -eu
 [ "${KELTO_IN_ROOT:-}" = 1 ] || case "$0" in */*) cd "${0%/*}/.." ;; *) cd .. ;; esac
 
