@@ -80,15 +80,19 @@ function coreBuildIsStale(root) {
  * are bundled: Node loads a package of many small modules file by file, and start-up pays for it.
  */
 const OUTSIDE = ['better-sqlite3', 'puppeteer-core', 'music-metadata', 'bufferutil', 'utf-8-validate'];
+
 /** Builds into a fresh folder and puts it in place whole, so no start ever sees half a build. */
 async function buildCore(root) {
   const startedAt = Date.now();
   const inputs = buildInputs(root);
   const { build } = await import('rolldown');
-  const coreDir = path.join(root, 'core');
-  const input = { launch: path.join(coreDir, 'launch.ts') };
-  for (const file of walk(coreDir)) {
-    if (WORKER.test(file)) input[path.relative(coreDir, file).replace(/\.ts$/, '')] = file;
+  const input = { launch: path.join(root, 'core', 'launch.ts') };
+  // Worker modules of the core, found among the files the build is made of.
+  const inCore = path.join('core', path.sep);
+  for (const file of inputs) {
+    if (file.startsWith(inCore) && WORKER.test(file)) {
+      input[file.slice(inCore.length).replace(/\.ts$/, '')] = path.join(root, file);
+    }
   }
   const target = path.join(root, CORE_BUILD_DIR);
   const fresh = `${target}.new-${process.pid}`;
