@@ -216,8 +216,11 @@ function readRows(rows: HeldRows, separator: string, orderBy: string, after = 0)
     .all({ userId: rows.userId, sep: separator, after }) as RowRead[];
 }
 
+/** More new rows than this are quicker found their places by reading the order's ids again. */
+const MOST_PLACED = 1_000;
+
 /** Rows kept room for in front of an order's: as many as a sync may put there in place. */
-const FRONT_ROOM = 1_000;
+const FRONT_ROOM = MOST_PLACED;
 
 /** An order of `n` rows, to be filled from `from`, with room in front. */
 function emptyOrder(n: number, changes: number, bought: number, maxId: number): OrderedRows {
@@ -255,9 +258,6 @@ function readOrder(rows: HeldRows, orderBy: string, changes: number, bought: num
   }
   return ordered;
 }
-
-/** More new rows than this are quicker found their places by reading the order's ids again. */
-const MOST_PLACED = 1_000;
 
 /**
  * Where each row added since the order was read goes among the held ones, when every change
