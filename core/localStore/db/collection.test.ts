@@ -180,6 +180,13 @@ describe('getCollection', () => {
         { onlyPurchased: false, page: 1, sort: 'artistAlbumSong' },
       ],
       ['by artist, rows that few hold', { query: 'c1' }, { onlyPurchased: false, sort: 'artistAlbumSong' }],
+      // The rows of the artists compared otherwise by bytes than by units, at the order's end.
+      ['by artist, the last rows', { query: 'song h' }, { onlyPurchased: false, sort: 'artistAlbumSong' }],
+      [
+        'by artist, backwards, the first rows',
+        { query: 'song h' },
+        { onlyPurchased: false, sort: 'artistAlbumSong', dir: 'desc' },
+      ],
       ['an artist', { query: 'artist 10' }, { onlyPurchased: false }],
       ['bought only', { query: 'song' }, {}],
       // An edit that moves its row in no order: only the count of edits tells of it.
@@ -231,10 +238,16 @@ describe('getCollection', () => {
           for (const { name, artist } of songs(4, 'g')) insert.run(a, name, artist);
         },
       ],
-      // The newest-first order keeps room for 1,000 rows in front of its own: the second of these
-      // syncs no longer fits in what is left of it.
-      ['a sync of 700 rows', () => void save(songs(700, 'j'))],
-      ['another sync of 700 rows', () => void save(songs(700, 'k'))],
+      [
+        // Each order keeps room for 1,000 rows in front of its own: the second of these syncs no
+        // longer fits in what the first left of it.
+        'a sync of 700 rows, searched, then another',
+        () => {
+          save(songs(700, 'j'));
+          answers();
+          save(songs(700, 'k'));
+        },
+      ],
       [
         'a row of an artist beyond the basic plane',
         () => void save([{ name: 'Song h1', artist: 'Artist \u{1F600}' }]),

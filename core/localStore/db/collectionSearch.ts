@@ -26,8 +26,9 @@ export interface SearchListing {
 
 /**
  * One order of the user's rows: their ids, lower-cased texts, purchase flags and stores, from
- * `from` to the arrays' end. The room before `from` takes rows that go in front of them all (a
- * sync's, newest first) without the rows held moving.
+ * `from` to the arrays' end. The room before `from` takes a sync's rows without the arrays being
+ * made again: those that go in front of them all (newest first) move none, others move the held
+ * rows before them towards the front.
  */
 interface OrderedRows {
   from: number;
@@ -289,62 +290,81 @@ function addedInPlace(
     }
     at[r] = from = lo;
   }
-  if (at[k - 1] === held.from && k <= held.from) return addedInFront(rows, held, order, changes, added);
-  const ordered = emptyOrder(end - held.from + k, changes, held.bought, held.maxId);
-  // Where a held row goes in the new order, but for the new rows before it.
-  const shift = ordered.from - held.from;
-  let j = held.from;
-  for (let r = 0; r <= k; r++) {
-    const to = r < k ? at[r] : end;
-    ordered.ids.set(held.ids.subarray(j, to), j + shift + r);
-    ordered.purchased.set(held.purchased.subarray(j, to), j + shift + r);
-    ordered.platform.set(held.platform.subarray(j, to), j + shift + r);
-    for (let i = j; i < to; i++) ordered.texts[i + shift + r] = held.texts[i];
-    j = to;
-    if (r < k) place(rows, ordered, to + shift + r, added[r]);
+  // Confirmed before anything moves: when the guess is wrong, the held rows serve the slower way.
+  if (!confirmedByTable(rows, order, aroundNewRows(held, at, added))) return null;
+  let ordered = held;
+  if (k > held.from) {
+    ordered = withRoom(held, k);
+    const moved = ordered.from - held.from;
+    for (let r = 0; r < k; r++) at[r] += moved;
   }
-  const placed = at.map((p, r) => p + shift + r);
-  return confirmedByTable(rows, ordered, order, placed) ? ordered : null;
+  insertInRoom(rows, ordered, at, added);
+  ordered.changes = changes;
+  return ordered;
 }
 
 /**
- * New rows that all go in front of the held ones, written into the room there. Until the table
- * confirms them the held rows are as they were, the room being no row of theirs (their highest id
- * aside, which the new rows raise whichever way they are then placed).
+ * The ids of the new rows and of their neighbours, in the order they are to have: new row r goes
+ * just before the held row at `at[r]`.
  */
-function addedInFront(
-  rows: HeldRows,
-  held: OrderedRows,
-  order: Order,
-  changes: number,
-  added: RowRead[],
-): OrderedRows | null {
-  const start = held.from - added.length;
-  added.forEach((row, r) => place(rows, held, start + r, row));
-  const placed = added.map((_, r) => start + r);
-  if (!confirmedByTable(rows, { ...held, from: start }, order, placed)) return null;
-  held.from = start;
-  held.changes = changes;
-  return held;
+function aroundNewRows(held: OrderedRows, at: number[], added: RowRead[]): number[] {
+  const k = added.length;
+  // By position once the rows are in: a held row moves towards the front by one for each new row
+  // that goes after it.
+  const around = new Map<number, number>();
+  for (let r = 0; r < k; r++) {
+    const p = at[r] - (k - r);
+    around.set(p, added[r][0]);
+    // A new row that goes at the same place is its neighbour, and puts itself in.
+    if ((r === 0 || at[r - 1] !== at[r]) && at[r] > held.from) around.set(p - 1, held.ids[at[r] - 1]);
+    if ((r === k - 1 || at[r + 1] !== at[r]) && at[r] < held.ids.length) around.set(p + 1, held.ids[at[r]]);
+  }
+  return [...around].sort(([x], [y]) => x - y).map(([, id]) => id);
+}
+
+/** The held rows copied into new arrays with room in front for `k` more rows than it keeps. */
+function withRoom(held: OrderedRows, k: number): OrderedRows {
+  const n = held.ids.length - held.from;
+  const ordered = emptyOrder(n + k, held.changes, held.bought, held.maxId);
+  ordered.from += k;
+  ordered.ids.set(held.ids.subarray(held.from), ordered.from);
+  ordered.purchased.set(held.purchased.subarray(held.from), ordered.from);
+  ordered.platform.set(held.platform.subarray(held.from), ordered.from);
+  for (let i = 0; i < n; i++) ordered.texts[ordered.from + i] = held.texts[held.from + i];
+  return ordered;
 }
 
 /**
- * True when the table orders each new row (at the positions `placed`) and its neighbours as
- * `ordered` does: with the held rows already in the table's order, the whole of it then is.
+ * Puts each new row just before the held row at `at[r]`, in the room in front: the held rows
+ * before it move towards the front (the arrays are not made again, which costs more than the
+ * moving), those after the last new row stay.
  */
-function confirmedByTable(rows: HeldRows, ordered: OrderedRows, order: Order, placed: number[]): boolean {
-  const positions = new Set<number>();
-  for (const p of placed) {
-    for (const q of [p - 1, p, p + 1]) if (q >= ordered.from && q < ordered.ids.length) positions.add(q);
+function insertInRoom(rows: HeldRows, ordered: OrderedRows, at: number[], added: RowRead[]): void {
+  const { ids, texts, purchased, platform } = ordered;
+  let to = ordered.from - added.length;
+  let i = ordered.from;
+  ordered.from = to;
+  for (let r = 0; r < added.length; r++) {
+    ids.copyWithin(to, i, at[r]);
+    purchased.copyWithin(to, i, at[r]);
+    platform.copyWithin(to, i, at[r]);
+    for (; i < at[r]; i++) texts[to++] = texts[i];
+    place(rows, ordered, to++, added[r]);
   }
-  const expected = [...positions].sort((x, y) => x - y).map((q) => ordered.ids[q]);
+}
+
+/**
+ * True when the table orders the rows of the ids `expected` (new rows and their neighbours) as
+ * they are listed: with the held rows already in the table's order, the whole of it then is.
+ */
+function confirmedByTable(rows: HeldRows, order: Order, expected: number[]): boolean {
   const sorted = rows.conn
     .prepare(
       `SELECT id FROM synced_tracks WHERE id IN (SELECT value FROM json_each(?)) ORDER BY ${order.sql}`,
     )
     .pluck()
     .all(JSON.stringify(expected)) as number[];
-  return sorted.length === expected.length && sorted.every((id, i) => id === expected[i]);
+  return sorted.length === expected.length && sorted.every((id, j) => id === expected[j]);
 }
 
 /**
