@@ -14,8 +14,9 @@ import { forgetHeldRows } from './collectionSearch';
 import { db } from './connection';
 
 let a: number;
+let b: number;
 beforeEach(() => {
-  [a] = openTempDbWithUsers(1);
+  [a, b] = openTempDbWithUsers(2);
 });
 
 function add(
@@ -222,10 +223,11 @@ describe('getCollection', () => {
         () => void db().prepare("DELETE FROM synced_tracks WHERE track_name LIKE 'Song a1%'").run(),
       ],
       [
-        'rows added and taken away at once',
+        'rows added and taken away at once, and a purchase ticked',
         () => {
           db().prepare("DELETE FROM synced_tracks WHERE track_name = 'Song b3'").run();
           save(songs(5, 'd'), 'bandcamp');
+          db().prepare("UPDATE synced_tracks SET purchased = 1 WHERE track_name LIKE 'Song c1%'").run();
         },
       ],
       [
@@ -241,11 +243,23 @@ describe('getCollection', () => {
       [
         // Each order keeps room for 1,000 rows in front of its own: the second of these syncs no
         // longer fits in what the first left of it.
-        'a sync of 700 rows, searched, then another',
+        'a sync of 700 rows, searched, then another, and a purchase of the first ticked',
         () => {
           save(songs(700, 'j'));
           answers();
           save(songs(700, 'k'));
+          db().prepare("UPDATE synced_tracks SET purchased = 1 WHERE track_name LIKE 'Song j1%'").run();
+        },
+      ],
+      [
+        // The log of purchases holds every user's.
+        "the room in front used up, then a purchase of another user's ticked",
+        () => {
+          const other = saveSyncedTracks(b, [{ name: 'Song of b', artist: 'B' }], 'beatport');
+          answers();
+          save(songs(1000, 'm'));
+          answers();
+          db().prepare('UPDATE synced_tracks SET purchased = 1 WHERE session_id = ?').run(other);
         },
       ],
       [

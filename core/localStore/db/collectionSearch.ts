@@ -41,6 +41,8 @@ interface OrderedRows {
   bought: number;
   /** The highest id it ever held: rows added later have higher ones (ids are never used again). */
   maxId: number;
+  /** By id, where its row is in the arrays (the ids there tell whether it is held at all). */
+  places: Int32Array;
 }
 
 interface HeldRows {
@@ -178,17 +180,13 @@ function readChangedFlags(rows: HeldRows, ordered: OrderedRows, bought: number):
     .pluck()
     .all(ordered.bought) as number[];
   if (logged.length !== bought - ordered.bought) return false;
-  // By id, the last flag set plus one (0: unchanged). A row taken away since is in no order, nor is
-  // one with a higher id than the order holds.
-  const flags = new Uint8Array(ordered.maxId + 1);
+  // In the order they were made, so the last one of a row stands. A row taken away since is in no
+  // order, nor is one added since.
+  const { ids, purchased, places } = ordered;
   for (const change of logged) {
     const id = Math.floor(change / 2);
-    if (id <= ordered.maxId) flags[id] = (change % 2) + 1;
-  }
-  const { ids, purchased } = ordered;
-  for (let i = ordered.from; i < ids.length; i++) {
-    const flag = flags[ids[i]];
-    if (flag) purchased[i] = flag - 1;
+    const i = id < places.length ? places[id] : -1;
+    if (i >= ordered.from && ids[i] === id) purchased[i] = change % 2;
   }
   return true;
 }
@@ -235,12 +233,24 @@ function emptyOrder(n: number, changes: number, bought: number, maxId: number): 
     changes,
     bought,
     maxId,
+    places: new Int32Array(maxId + 1),
   };
+}
+
+/** Puts the id at `i`, and notes where it is. */
+function placeId(ordered: OrderedRows, i: number, id: number): void {
+  ordered.ids[i] = id;
+  if (id >= ordered.places.length) {
+    const grown = new Int32Array(Math.max(id + 1, ordered.places.length * 2));
+    grown.set(ordered.places);
+    ordered.places = grown;
+  }
+  ordered.places[id] = i;
 }
 
 /** Puts a row read from the table, its text checked for the separator, at `i`. */
 function place(rows: HeldRows, ordered: OrderedRows, i: number, [id, text, bought, store]: RowRead): void {
-  ordered.ids[i] = id;
+  placeId(ordered, i, id);
   ordered.texts[i] = text;
   ordered.purchased[i] = bought ? 1 : 0;
   let code = rows.platforms.indexOf(store);
@@ -330,7 +340,10 @@ function withRoom(held: OrderedRows, k: number): OrderedRows {
   ordered.ids.set(held.ids.subarray(held.from), ordered.from);
   ordered.purchased.set(held.purchased.subarray(held.from), ordered.from);
   ordered.platform.set(held.platform.subarray(held.from), ordered.from);
-  for (let i = 0; i < n; i++) ordered.texts[ordered.from + i] = held.texts[held.from + i];
+  for (let i = 0; i < n; i++) {
+    ordered.texts[ordered.from + i] = held.texts[held.from + i];
+    ordered.places[ordered.ids[ordered.from + i]] = ordered.from + i;
+  }
   return ordered;
 }
 
@@ -348,7 +361,11 @@ function insertInRoom(rows: HeldRows, ordered: OrderedRows, at: number[], added:
     ids.copyWithin(to, i, at[r]);
     purchased.copyWithin(to, i, at[r]);
     platform.copyWithin(to, i, at[r]);
-    for (; i < at[r]; i++) texts[to++] = texts[i];
+    for (; i < at[r]; i++, to++) {
+      texts[to] = texts[i];
+      // Not held in a local: placing a new row can grow it.
+      ordered.places[ids[to]] = to;
+    }
     place(rows, ordered, to++, added[r]);
   }
 }
@@ -398,7 +415,7 @@ function readAddedRows(rows: HeldRows, held: OrderedRows, order: Order, changes:
     }
     while (j < held.ids.length && held.ids[j] !== id) j++;
     if (j === held.ids.length) return null;
-    ordered.ids[i] = id;
+    placeId(ordered, i, id);
     ordered.texts[i] = held.texts[j];
     ordered.purchased[i] = held.purchased[j];
     ordered.platform[i] = held.platform[j];
