@@ -174,20 +174,28 @@ for (const { filters, options, baseline } of cases) {
 
 // A search holds the user's rows in memory once. A new sync (rows added) has the next search read
 // only the new rows and put them in their places; a purchase ticked has it take only the flags that
-// the table logged.
+// the table logged. The same search again (a listing shown anew after the change) looks only at the
+// texts of rows it has not seen; a search for another query looks at every row's.
 const changes = [
   ['a sync of 10 tracks was saved', () => saveSyncedTracks(userId, candidates.slice(0, 10), 'beatport')],
   ['a sync was marked bought', () => confirmPurchase(userId, sessions[1])],
 ] as const;
 for (const [change, make] of changes) {
   for (const options of [{ page: 0 }, { page: 0, sort: 'artistAlbumSong' as const }]) {
-    const search = () => getCollection(userId, { query: 'track' }, options);
-    const afterChange = timeMedian(5, search, make);
-    // The same search again, the rows unchanged since the last: the walk over them alone.
-    const unchanged = timeMedian(5, search, search);
+    const search = (query: string) => () => getCollection(userId, { query }, options);
+    const afterChange = timeMedian(5, search('track'), make);
+    // The same search again, the rows unchanged since the last.
+    const unchanged = timeMedian(5, search('track'), search('track'));
+    const another = () => {
+      search('track')();
+      make();
+    };
+    const newAfterChange = timeMedian(5, search('album 7'), another);
+    const newUnchanged = timeMedian(5, search('album 7'), search('track'));
     console.log(
       `getCollection: search of 100,000 rows right after ${change} ${JSON.stringify(options)}: ` +
-        `${ms(afterChange)} (baseline, the same search with nothing changed: ${ms(unchanged)}; median of 5)`,
+        `${ms(afterChange)} the same search as before it, ${ms(newAfterChange)} another ` +
+        `(baseline, each with nothing changed: ${ms(unchanged)} and ${ms(newUnchanged)}; median of 5)`,
     );
   }
 }

@@ -172,7 +172,10 @@ describe('getCollection', () => {
 
   it('finds after rows were added and taken away what a first search finds, in each order and direction', () => {
     // Pages past the first, and searches that few rows hold, so that both order and texts count.
+    // The first of each order holds few rows: see `answers`.
     const listings: [string, CollectionFilters, CollectionOptions][] = [
+      ['an artist', { query: 'artist 10' }, { onlyPurchased: false }],
+      ['by artist, rows that few hold', { query: 'c1' }, { onlyPurchased: false, sort: 'artistAlbumSong' }],
       ['newest first, second page', { query: 'song' }, { onlyPurchased: false, page: 1 }],
       ['oldest first, second page', { query: 'song' }, { onlyPurchased: false, page: 1, dir: 'asc' }],
       [
@@ -180,7 +183,6 @@ describe('getCollection', () => {
         { query: 'song' },
         { onlyPurchased: false, page: 1, sort: 'artistAlbumSong' },
       ],
-      ['by artist, rows that few hold', { query: 'c1' }, { onlyPurchased: false, sort: 'artistAlbumSong' }],
       // The rows of the artists compared otherwise by bytes than by units, at the order's end.
       ['by artist, the last rows', { query: 'song h' }, { onlyPurchased: false, sort: 'artistAlbumSong' }],
       [
@@ -188,7 +190,6 @@ describe('getCollection', () => {
         { query: 'song h' },
         { onlyPurchased: false, sort: 'artistAlbumSong', dir: 'desc' },
       ],
-      ['an artist', { query: 'artist 10' }, { onlyPurchased: false }],
       ['bought only', { query: 'song' }, {}],
       // An edit that moves its row in no order: only the count of edits tells of it.
       ['an edited text', { query: '!' }, { onlyPurchased: false, sort: 'artistAlbumSong' }],
@@ -198,15 +199,23 @@ describe('getCollection', () => {
         { sort: 'artistAlbumSong', dir: 'desc' },
       ],
     ];
-    const answers = () =>
-      listings.map(([label, filters, options]) => {
-        const { rows, total } = getCollection(a, filters, options);
-        return [label, total, rows.map((r) => `${r.artist}/${r.name}`)];
-      });
-    const firstSearch = () => {
-      forgetHeldRows();
-      return answers();
+    const search = ([label, filters, options]: (typeof listings)[number]) => {
+      const { rows, total } = getCollection(a, filters, options);
+      return [label, total, rows.map((r) => `${r.artist}/${r.name}`)];
     };
+    // Then backwards, so that each order's last search is its first listing: the first search after
+    // a change repeats a query, whose rows are matched already but for those the change brought.
+    const answers = () => {
+      const found = listings.map(search);
+      listings.toReversed().forEach(search);
+      return found;
+    };
+    // Each listing searched as if it were the first search.
+    const firstSearches = () =>
+      listings.map((listing) => {
+        forgetHeldRows();
+        return search(listing);
+      });
     const songs = (n: number, at: string) =>
       Array.from({ length: n }, (_, i) => ({ name: `Song ${at}${i}`, artist: `Artist ${(i * 7) % 11}` }));
     // Rows saved as a sync saves them: added, and nothing else changed.
@@ -301,7 +310,9 @@ describe('getCollection', () => {
     ];
     for (const [label, change] of changes) {
       change();
-      expect([label, answers()]).toEqual([label, firstSearch()]);
+      expect([label, answers()]).toEqual([label, firstSearches()]);
+      // The next change finds the rows as a first search reads them.
+      answers();
     }
   });
 

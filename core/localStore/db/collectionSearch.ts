@@ -8,7 +8,8 @@ import type Database from 'better-sqlite3';
  * the flags the table logged since taken, or every flag read again when the log no longer holds
  * them all; rows only added, as a sync's are, are read alone and put in their places; rows
  * otherwise added or taken away have an order, when next searched, read its ids again and only the
- * new rows whole) or another user searches.
+ * new rows whole) or another user searches. Each order also keeps which of its rows hold the last
+ * query searched in it, so that the same search again looks only at rows new to it.
  */
 
 export type SearchOrder = 'recent' | 'artistAlbumSong';
@@ -43,7 +44,19 @@ interface OrderedRows {
   maxId: number;
   /** By id, where its row is in the arrays (the ids there tell whether it is held at all). */
   places: Int32Array;
+  /**
+   * Whether each row's texts hold `matchedQuery`, the last query searched in this order: looked at
+   * when a search first passes the row, so that the same search again (its next page, or after rows
+   * changed) looks only at rows it has not seen.
+   */
+  matched: Uint8Array;
+  matchedQuery: string;
 }
+
+/** What `matched` says of a row. */
+const UNSEEN = 0;
+const HOLDS = 1;
+const LACKS = 2;
 
 interface HeldRows {
   conn: Database.Database;
@@ -234,6 +247,8 @@ function emptyOrder(n: number, changes: number, bought: number, maxId: number): 
     bought,
     maxId,
     places: new Int32Array(maxId + 1),
+    matched: new Uint8Array(size),
+    matchedQuery: '',
   };
 }
 
@@ -256,6 +271,7 @@ function place(rows: HeldRows, ordered: OrderedRows, i: number, [id, text, bough
   let code = rows.platforms.indexOf(store);
   if (code < 0) code = rows.platforms.push(store) - 1;
   ordered.platform[i] = code;
+  ordered.matched[i] = UNSEEN;
   if (id > ordered.maxId) ordered.maxId = id;
 }
 
@@ -340,6 +356,8 @@ function withRoom(held: OrderedRows, k: number): OrderedRows {
   ordered.ids.set(held.ids.subarray(held.from), ordered.from);
   ordered.purchased.set(held.purchased.subarray(held.from), ordered.from);
   ordered.platform.set(held.platform.subarray(held.from), ordered.from);
+  ordered.matched.set(held.matched.subarray(held.from), ordered.from);
+  ordered.matchedQuery = held.matchedQuery;
   for (let i = 0; i < n; i++) {
     ordered.texts[ordered.from + i] = held.texts[held.from + i];
     ordered.places[ordered.ids[ordered.from + i]] = ordered.from + i;
@@ -353,7 +371,7 @@ function withRoom(held: OrderedRows, k: number): OrderedRows {
  * moving), those after the last new row stay.
  */
 function insertInRoom(rows: HeldRows, ordered: OrderedRows, at: number[], added: RowRead[]): void {
-  const { ids, texts, purchased, platform } = ordered;
+  const { ids, texts, purchased, platform, matched } = ordered;
   let to = ordered.from - added.length;
   let i = ordered.from;
   ordered.from = to;
@@ -361,6 +379,7 @@ function insertInRoom(rows: HeldRows, ordered: OrderedRows, at: number[], added:
     ids.copyWithin(to, i, at[r]);
     purchased.copyWithin(to, i, at[r]);
     platform.copyWithin(to, i, at[r]);
+    matched.copyWithin(to, i, at[r]);
     for (; i < at[r]; i++, to++) {
       texts[to] = texts[i];
       // Not held in a local: placing a new row can grow it.
@@ -402,6 +421,7 @@ function readAddedRows(rows: HeldRows, held: OrderedRows, order: Order, changes:
   const ids = idsInOrder(rows, orderBy);
   // Its flags are those of the order it came from (a new row's are its own, and newer).
   const ordered = emptyOrder(ids.length, changes, held.bought, held.maxId);
+  ordered.matchedQuery = held.matchedQuery;
   // The rows held keep their order among themselves: one walk along the held ones, skipping
   // those taken away, finds each of them.
   let j = held.from;
@@ -419,6 +439,7 @@ function readAddedRows(rows: HeldRows, held: OrderedRows, order: Order, changes:
     ordered.texts[i] = held.texts[j];
     ordered.purchased[i] = held.purchased[j];
     ordered.platform[i] = held.platform[j];
+    ordered.matched[i] = held.matched[j];
     j++;
   }
   return ordered;
@@ -498,10 +519,14 @@ export function searchCollection(
     const order = { sql: LISTING_ORDER[listing.sort][dir], before: NEW_ROW_BEFORE[listing.sort][dir] };
     const ordered = orderedRows(rows, order, changes, bought);
     if (!ordered || !rows.separator) return null;
-    const { from, ids, texts, purchased, platform } = ordered;
     const query = conn.prepare('SELECT lower(?)').pluck().get(listing.query) as string;
     // A query holding the separator is held by no text.
     if (query.includes(rows.separator)) return { ids: [], total: 0 };
+    if (ordered.matchedQuery !== query) {
+      ordered.matched.fill(UNSEEN);
+      ordered.matchedQuery = query;
+    }
+    const { from, ids, texts, purchased, platform, matched } = ordered;
     const storeCode = listing.platform ? rows.platforms.indexOf(listing.platform) : -1;
     if (listing.platform && storeCode < 0) return { ids: [], total: 0 };
     const last = ids.length - 1;
@@ -513,7 +538,9 @@ export function searchCollection(
       const i = backwards ? last + from - k : k;
       if (onlyPurchased && !purchased[i]) continue;
       if (storeCode >= 0 && platform[i] !== storeCode) continue;
-      if (!texts[i].includes(query)) continue;
+      let seen = matched[i];
+      if (seen === UNSEEN) seen = matched[i] = texts[i].includes(query) ? HOLDS : LACKS;
+      if (seen === LACKS) continue;
       if (total >= offset && total < end) page.push(ids[i]);
       total++;
     }
