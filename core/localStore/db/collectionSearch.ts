@@ -522,28 +522,43 @@ export function searchCollection(
     const query = conn.prepare('SELECT lower(?)').pluck().get(listing.query) as string;
     // A query holding the separator is held by no text.
     if (query.includes(rows.separator)) return { ids: [], total: 0 };
-    if (ordered.matchedQuery !== query) {
-      ordered.matched.fill(UNSEEN);
-      ordered.matchedQuery = query;
-    }
-    const { from, ids, texts, purchased, platform, matched } = ordered;
     const storeCode = listing.platform ? rows.platforms.indexOf(listing.platform) : -1;
     if (listing.platform && storeCode < 0) return { ids: [], total: 0 };
-    const last = ids.length - 1;
-    const { onlyPurchased, offset } = listing;
-    const end = offset + listing.limit;
-    const page: number[] = [];
-    let total = 0;
-    for (let k = from; k <= last; k++) {
-      const i = backwards ? last + from - k : k;
-      if (onlyPurchased && !purchased[i]) continue;
-      if (storeCode >= 0 && platform[i] !== storeCode) continue;
-      let seen = matched[i];
-      if (seen === UNSEEN) seen = matched[i] = texts[i].includes(query) ? HOLDS : LACKS;
-      if (seen === LACKS) continue;
-      if (total >= offset && total < end) page.push(ids[i]);
-      total++;
-    }
-    return { ids: page, total };
+    return pageOfMatches(ordered, query, listing, storeCode, backwards);
   })();
+}
+
+/**
+ * The page and total of the rows that hold the query and pass the listing's filters, in one walk
+ * along the order (backwards for oldest first). Not in the closure of the search's transaction,
+ * which every search makes anew: there, a walk over rows already matched took nearly twice as long.
+ */
+function pageOfMatches(
+  ordered: OrderedRows,
+  query: string,
+  listing: SearchListing,
+  storeCode: number,
+  backwards: boolean,
+): { ids: number[]; total: number } {
+  if (ordered.matchedQuery !== query) {
+    ordered.matched.fill(UNSEEN);
+    ordered.matchedQuery = query;
+  }
+  const { from, ids, texts, purchased, platform, matched } = ordered;
+  const last = ids.length - 1;
+  const { onlyPurchased, offset } = listing;
+  const end = offset + listing.limit;
+  const page: number[] = [];
+  let total = 0;
+  for (let k = from; k <= last; k++) {
+    const i = backwards ? last + from - k : k;
+    if (onlyPurchased && !purchased[i]) continue;
+    if (storeCode >= 0 && platform[i] !== storeCode) continue;
+    let seen = matched[i];
+    if (seen === UNSEEN) seen = matched[i] = texts[i].includes(query) ? HOLDS : LACKS;
+    if (seen === LACKS) continue;
+    if (total >= offset && total < end) page.push(ids[i]);
+    total++;
+  }
+  return { ids: page, total };
 }
