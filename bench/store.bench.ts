@@ -172,6 +172,17 @@ for (const { filters, options, baseline } of cases) {
   );
 }
 
+// Typing narrows a search: a query typed on from the last looks only at the rows that hold that one.
+for (const options of [{ page: 0 }, { page: 0, sort: 'artistAlbumSong' as const }]) {
+  const search = (query: string) => () => getCollection(userId, { query }, options);
+  const typedOn = timeMedian(10, search('number 12'), search('number 1'));
+  const fresh = timeMedian(10, search('number 12'), search('track'));
+  console.log(
+    `getCollection: search of 100,000 rows for "number 12" typed on from "number 1" ${JSON.stringify(options)}: ` +
+      `${ms(typedOn)} (baseline, the same search after another query: ${ms(fresh)}; median of 10)`,
+  );
+}
+
 // A search holds the user's rows in memory once. A new sync (rows added) has the next search read
 // only the new rows and put them in their places; a purchase ticked has it take only the flags that
 // the table logged. The same search again (a listing shown anew after the change) looks only at the

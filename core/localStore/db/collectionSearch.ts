@@ -47,7 +47,8 @@ interface OrderedRows {
   /**
    * Whether each row's texts hold `matchedQuery`, the last query searched in this order: looked at
    * when a search first passes the row, so that the same search again (its next page, or after rows
-   * changed) looks only at rows it has not seen.
+   * changed) looks only at rows it has not seen, and a query typed on from it only at rows that hold
+   * the shorter one.
    */
   matched: Uint8Array;
   matchedQuery: string;
@@ -540,11 +541,14 @@ function pageOfMatches(
   storeCode: number,
   backwards: boolean,
 ): { ids: number[]; total: number } {
+  const { from, ids, texts, purchased, platform, matched } = ordered;
   if (ordered.matchedQuery !== query) {
-    ordered.matched.fill(UNSEEN);
+    // A query typed on from the last one is held only by rows that hold that one.
+    if (ordered.matchedQuery && query.includes(ordered.matchedQuery)) {
+      for (let i = from; i < matched.length; i++) if (matched[i] === HOLDS) matched[i] = UNSEEN;
+    } else matched.fill(UNSEEN);
     ordered.matchedQuery = query;
   }
-  const { from, ids, texts, purchased, platform, matched } = ordered;
   const last = ids.length - 1;
   const { onlyPurchased, offset } = listing;
   const end = offset + listing.limit;
