@@ -9,7 +9,7 @@ import type Database from 'better-sqlite3';
  * them all; rows only added, as a sync's are, are read alone and put in their places; rows
  * otherwise added or taken away have an order, when next searched, read its ids again and only the
  * new rows whole) or another user searches. Each order also keeps which of its rows hold the last
- * query searched in it, so that the same search again looks only at rows new to it.
+ * query searched in it, so that the same search again, or one typed on from it, looks at fewer rows.
  */
 
 export type SearchOrder = 'recent' | 'artistAlbumSong';
