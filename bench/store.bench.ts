@@ -15,6 +15,7 @@ import {
   saveSyncedTracks,
 } from '../core/localStore/db';
 import { db } from '../core/localStore/db/connection';
+import { forgetHeldRows } from '../core/localStore/db/collectionSearch';
 import { normalizeTrackName } from '../core/localStore/trackMatch';
 import type { CollectionFilters, CollectionOptions, SourceTrack, StorePlatform } from '../core/bridge/types';
 
@@ -172,6 +173,22 @@ for (const { filters, options, baseline } of cases) {
   );
 }
 
+// The first search reads the user's rows into memory, in its order, and marks the runs of
+// characters each row's texts hold.
+for (const options of [{ page: 0 }, { page: 0, sort: 'artistAlbumSong' as const }]) {
+  const order = options.sort ? ARTIST : RECENT;
+  const read = db().prepare(
+    `SELECT id, lower(track_name) || char(1) || lower(artist) || char(1) || lower(album), purchased, platform
+     FROM synced_tracks WHERE user_id = ? ${order}`,
+  );
+  const base = timeMedian(5, () => read.raw().all(userId));
+  const first = timeMedian(5, () => getCollection(userId, { query: 'track' }, options), forgetHeldRows);
+  console.log(
+    `getCollection: first search of 100,000 rows ${JSON.stringify(options)}: ${ms(first)} ` +
+      `(baseline, the rows' read alone: ${ms(base)}; median of 5)`,
+  );
+}
+
 // Typing narrows a search: a query typed on from the last looks only at the rows that hold that one.
 for (const options of [{ page: 0 }, { page: 0, sort: 'artistAlbumSong' as const }]) {
   const search = (query: string) => () => getCollection(userId, { query }, options);
@@ -197,16 +214,20 @@ for (const [change, make] of changes) {
     const afterChange = timeMedian(5, search('track'), make);
     // The same search again, the rows unchanged since the last.
     const unchanged = timeMedian(5, search('track'), search('track'));
+    // Another query after the change: one that few rows hold, and one that every row holds.
     const another = () => {
       search('track')();
       make();
     };
-    const newAfterChange = timeMedian(5, search('album 7'), another);
-    const newUnchanged = timeMedian(5, search('album 7'), search('track'));
+    const [few, every] = ['album 7', 'trac'].map((query) => [
+      timeMedian(5, search(query), another),
+      timeMedian(5, search(query), search('track')),
+    ]);
     console.log(
       `getCollection: search of 100,000 rows right after ${change} ${JSON.stringify(options)}: ` +
-        `${ms(afterChange)} the same search as before it, ${ms(newAfterChange)} another ` +
-        `(baseline, each with nothing changed: ${ms(unchanged)} and ${ms(newUnchanged)}; median of 5)`,
+        `${ms(afterChange)} the same search as before it, ${ms(few[0])} another that few rows hold, ` +
+        `${ms(every[0])} another that every row holds (baseline, each with nothing changed: ` +
+        `${ms(unchanged)}, ${ms(few[1])} and ${ms(every[1])}; median of 5)`,
     );
   }
 }

@@ -191,6 +191,9 @@ describe('getCollection', () => {
         { onlyPurchased: false, sort: 'artistAlbumSong', dir: 'desc' },
       ],
       ['bought only', { query: 'song' }, {}],
+      // Rows held from the start, found by the runs of characters they hold in every order.
+      ['bought only, a few', { query: 'a2' }, {}],
+      ['by artist, an artist', { query: 'artist 3' }, { onlyPurchased: false, sort: 'artistAlbumSong' }],
       // An edit that moves its row in no order: only the count of edits tells of it.
       ['an edited text', { query: '!' }, { onlyPurchased: false, sort: 'artistAlbumSong' }],
       [
@@ -269,6 +272,19 @@ describe('getCollection', () => {
           save(songs(1000, 'm'));
           answers();
           db().prepare('UPDATE synced_tracks SET purchased = 1 WHERE session_id = ?').run(other);
+        },
+      ],
+      [
+        // Its rows' runs of characters are taken from the order held, which lacks the newest rows.
+        'an order read while another held lacks rows added since',
+        () => {
+          forgetHeldRows();
+          const [newest, byArtist] = [listings[0], listings[1]];
+          search(newest);
+          save(songs(1, 'p'));
+          search(newest);
+          save(songs(4, 'q'));
+          search(byArtist);
         },
       ],
       [

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { addGrams, GRAM_WORDS, gramBits, type GramBits } from './textGrams';
 
 /**
  * The collection's search, over one user's rows held in memory: each row's lower-cased texts, its
@@ -9,7 +10,8 @@ import type Database from 'better-sqlite3';
  * them all; rows only added, as a sync's are, are read alone and put in their places; rows
  * otherwise added or taken away have an order, when next searched, read its ids again and only the
  * new rows whole) or another user searches. Each order also keeps which of its rows hold the last
- * query searched in it, so that the same search again, or one typed on from it, looks at fewer rows.
+ * query searched in it, so that the same search again, or one typed on from it, looks at fewer rows;
+ * and which runs of characters each row holds, so that a new query skips rows lacking one of its own.
  */
 
 export type SearchOrder = 'recent' | 'artistAlbumSong';
@@ -52,6 +54,8 @@ interface OrderedRows {
    */
   matched: Uint8Array;
   matchedQuery: string;
+  /** The runs of characters each row's texts hold: GRAM_WORDS words a row (see `addGrams`). */
+  grams: Int32Array;
 }
 
 /** What `matched` says of a row. */
@@ -73,6 +77,8 @@ interface HeldRows {
   noSeparatorAt: number;
   /** The stores that the rows name, by the codes of `platform`. */
   platforms: string[];
+  /** The bits of the runs of characters, from the texts first read: null until then. */
+  gramBits: GramBits | null;
   /**
    * Each order read when first searched, its texts made in that order, so that a search walks
    * memory in step (newest first serves oldest first too, read backwards); each is brought up to
@@ -250,6 +256,7 @@ function emptyOrder(n: number, changes: number, bought: number, maxId: number): 
     places: new Int32Array(maxId + 1),
     matched: new Uint8Array(size),
     matchedQuery: '',
+    grams: new Int32Array(GRAM_WORDS * size),
   };
 }
 
@@ -264,8 +271,22 @@ function placeId(ordered: OrderedRows, i: number, id: number): void {
   ordered.places[id] = i;
 }
 
-/** Puts a row read from the table, its text checked for the separator, at `i`. */
-function place(rows: HeldRows, ordered: OrderedRows, i: number, [id, text, bought, store]: RowRead): void {
+/** Copies the runs of characters of the row at `j` of one order to `i` of another. */
+function copyGrams(from: OrderedRows, j: number, to: OrderedRows, i: number): void {
+  for (let w = 0; w < GRAM_WORDS; w++) to.grams[GRAM_WORDS * i + w] = from.grams[GRAM_WORDS * j + w];
+}
+
+/**
+ * Puts a row read from the table, its text checked for the separator, at `i`: its runs of
+ * characters taken from another order that holds it, or else marked.
+ */
+function place(
+  rows: HeldRows,
+  ordered: OrderedRows,
+  i: number,
+  [id, text, bought, store]: RowRead,
+  other?: OrderedRows,
+): void {
   placeId(ordered, i, id);
   ordered.texts[i] = text;
   ordered.purchased[i] = bought ? 1 : 0;
@@ -273,16 +294,25 @@ function place(rows: HeldRows, ordered: OrderedRows, i: number, [id, text, bough
   if (code < 0) code = rows.platforms.push(store) - 1;
   ordered.platform[i] = code;
   ordered.matched[i] = UNSEEN;
+  const j = other && id < other.places.length ? other.places[id] : -1;
+  if (other && j >= other.from && other.ids[j] === id) copyGrams(other, j, ordered, i);
+  else {
+    ordered.grams.fill(0, GRAM_WORDS * i, GRAM_WORDS * (i + 1));
+    addGrams(text, rows.gramBits!, ordered.grams, GRAM_WORDS * i);
+  }
   if (id > ordered.maxId) ordered.maxId = id;
 }
 
 /** The rows in one order; null when a text holds the separator. */
 function readOrder(rows: HeldRows, orderBy: string, changes: number, bought: number): OrderedRows | null {
   const read = readRows(rows, rows.separator!, orderBy);
+  rows.gramBits ??= gramBits(read.map(([, text]) => text));
+  // An order already held has the same texts (any edit has every order read again).
+  const [other] = rows.orders.values();
   const ordered = emptyOrder(read.length, changes, bought, 0);
   for (let i = 0; i < read.length; i++) {
     if (!joinsOnly(read[i][1], rows.separator!)) return null;
-    place(rows, ordered, ordered.from + i, read[i]);
+    place(rows, ordered, ordered.from + i, read[i], other);
   }
   return ordered;
 }
@@ -359,6 +389,7 @@ function withRoom(held: OrderedRows, k: number): OrderedRows {
   ordered.platform.set(held.platform.subarray(held.from), ordered.from);
   ordered.matched.set(held.matched.subarray(held.from), ordered.from);
   ordered.matchedQuery = held.matchedQuery;
+  ordered.grams.set(held.grams.subarray(GRAM_WORDS * held.from), GRAM_WORDS * ordered.from);
   for (let i = 0; i < n; i++) {
     ordered.texts[ordered.from + i] = held.texts[held.from + i];
     ordered.places[ordered.ids[ordered.from + i]] = ordered.from + i;
@@ -381,6 +412,7 @@ function insertInRoom(rows: HeldRows, ordered: OrderedRows, at: number[], added:
     purchased.copyWithin(to, i, at[r]);
     platform.copyWithin(to, i, at[r]);
     matched.copyWithin(to, i, at[r]);
+    ordered.grams.copyWithin(GRAM_WORDS * to, GRAM_WORDS * i, GRAM_WORDS * at[r]);
     for (; i < at[r]; i++, to++) {
       texts[to] = texts[i];
       // Not held in a local: placing a new row can grow it.
@@ -441,6 +473,7 @@ function readAddedRows(rows: HeldRows, held: OrderedRows, order: Order, changes:
     ordered.purchased[i] = held.purchased[j];
     ordered.platform[i] = held.platform[j];
     ordered.matched[i] = held.matched[j];
+    copyGrams(held, j, ordered, i);
     j++;
   }
   return ordered;
@@ -456,6 +489,7 @@ function heldRows(conn: Database.Database, userId: number, edited: number): Held
     separator: null,
     noSeparatorAt: 0,
     platforms: [],
+    gramBits: null,
     orders: new Map(),
   };
   return held;
@@ -525,7 +559,7 @@ export function searchCollection(
     if (query.includes(rows.separator)) return { ids: [], total: 0 };
     const storeCode = listing.platform ? rows.platforms.indexOf(listing.platform) : -1;
     if (listing.platform && storeCode < 0) return { ids: [], total: 0 };
-    return pageOfMatches(ordered, query, listing, storeCode, backwards);
+    return pageOfMatches(ordered, rows.gramBits!, query, listing, storeCode, backwards);
   })();
 }
 
@@ -536,12 +570,17 @@ export function searchCollection(
  */
 function pageOfMatches(
   ordered: OrderedRows,
+  bits: GramBits,
   query: string,
   listing: SearchListing,
   storeCode: number,
   backwards: boolean,
 ): { ids: number[]; total: number } {
-  const { from, ids, texts, purchased, platform, matched } = ordered;
+  const { from, ids, texts, purchased, platform, matched, grams } = ordered;
+  const wanted = new Int32Array(GRAM_WORDS);
+  addGrams(query, bits, wanted, 0);
+  const words: number[] = [];
+  for (let w = 0; w < GRAM_WORDS; w++) if (wanted[w]) words.push(w);
   if (ordered.matchedQuery !== query) {
     // A query typed on from the last one is held only by rows that hold that one.
     if (ordered.matchedQuery && query.includes(ordered.matchedQuery)) {
@@ -559,10 +598,23 @@ function pageOfMatches(
     if (onlyPurchased && !purchased[i]) continue;
     if (storeCode >= 0 && platform[i] !== storeCode) continue;
     let seen = matched[i];
-    if (seen === UNSEEN) seen = matched[i] = texts[i].includes(query) ? HOLDS : LACKS;
+    if (seen === UNSEEN) {
+      const holds =
+        (words.length === 0 || holdsGrams(grams, GRAM_WORDS * i, wanted, words)) && texts[i].includes(query);
+      seen = matched[i] = holds ? HOLDS : LACKS;
+    }
     if (seen === LACKS) continue;
     if (total >= offset && total < end) page.push(ids[i]);
     total++;
   }
   return { ids: page, total };
+}
+
+/** Whether the row's runs of characters at `at` take in the query's, in the words it has bits in. */
+function holdsGrams(grams: Int32Array, at: number, wanted: Int32Array, words: number[]): boolean {
+  for (let k = 0; k < words.length; k++) {
+    const w = words[k];
+    if ((grams[at + w] & wanted[w]) !== wanted[w]) return false;
+  }
+  return true;
 }
