@@ -219,7 +219,7 @@ for (const [change, make] of changes) {
       search('track')();
       make();
     };
-    const [few, every] = ['album 7', 'trac'].map((query) => [
+    const [few, every] = ['album 7', 'number'].map((query) => [
       timeMedian(5, search(query), another),
       timeMedian(5, search(query), search('track')),
     ]);
