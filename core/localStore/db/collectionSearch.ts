@@ -202,11 +202,9 @@ function readChangedFlags(rows: HeldRows, ordered: OrderedRows, bought: number):
   if (logged.length !== bought - ordered.bought) return false;
   // In the order they were made, so the last one of a row stands. A row taken away since is in no
   // order, nor is one added since.
-  const { ids, purchased, places } = ordered;
   for (const change of logged) {
-    const id = Math.floor(change / 2);
-    const i = id < places.length ? places[id] : -1;
-    if (i >= ordered.from && ids[i] === id) purchased[i] = change % 2;
+    const i = placeOf(ordered, Math.floor(change / 2));
+    if (i >= 0) ordered.purchased[i] = change % 2;
   }
   return true;
 }
@@ -260,6 +258,12 @@ function emptyOrder(n: number, changes: number, bought: number, maxId: number): 
   };
 }
 
+/** Where the order holds the row of the id; -1 when it does not. */
+function placeOf(ordered: OrderedRows, id: number): number {
+  const i = id < ordered.places.length ? ordered.places[id] : -1;
+  return i >= ordered.from && ordered.ids[i] === id ? i : -1;
+}
+
 /** Puts the id at `i`, and notes where it is. */
 function placeId(ordered: OrderedRows, i: number, id: number): void {
   ordered.ids[i] = id;
@@ -294,8 +298,8 @@ function place(
   if (code < 0) code = rows.platforms.push(store) - 1;
   ordered.platform[i] = code;
   ordered.matched[i] = UNSEEN;
-  const j = other && id < other.places.length ? other.places[id] : -1;
-  if (other && j >= other.from && other.ids[j] === id) copyGrams(other, j, ordered, i);
+  const j = other ? placeOf(other, id) : -1;
+  if (other && j >= 0) copyGrams(other, j, ordered, i);
   else {
     ordered.grams.fill(0, GRAM_WORDS * i, GRAM_WORDS * (i + 1));
     addGrams(text, rows.gramBits!, ordered.grams, GRAM_WORDS * i);
