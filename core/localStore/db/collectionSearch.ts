@@ -31,12 +31,16 @@ export interface SearchListing {
  * One order of the user's rows: their ids, lower-cased texts, purchase flags and stores, from
  * `from` to the arrays' end. The room before `from` takes a sync's rows without the arrays being
  * made again: those that go in front of them all (newest first) move none, others move the held
- * rows before them towards the front.
+ * rows before them towards the front. Moving rows moves only numbers: each text stays where it was
+ * first put, and `places` is written again only when next read.
  */
 interface OrderedRows {
   from: number;
   ids: Int32Array;
+  /** Each row's texts, in the order first read and then as added: rows never move in it. */
   texts: string[];
+  /** Where each row's texts are in `texts`. */
+  slots: Int32Array;
   purchased: Uint8Array;
   platform: Uint8Array;
   /** The change count of the rows it holds, and the count of purchase-flag changes of its flags. */
@@ -46,6 +50,8 @@ interface OrderedRows {
   maxId: number;
   /** By id, where its row is in the arrays (the ids there tell whether it is held at all). */
   places: Int32Array;
+  /** True when rows moved since `places` was written. */
+  placesStale: boolean;
   /**
    * Whether each row's texts hold `matchedQuery`, the last query searched in this order: looked at
    * when a search first passes the row, so that the same search again (its next page, or after rows
@@ -245,13 +251,15 @@ function emptyOrder(n: number, changes: number, bought: number, maxId: number): 
   return {
     from: FRONT_ROOM,
     ids: new Int32Array(size),
-    texts: new Array<string>(size),
+    texts: [],
+    slots: new Int32Array(size),
     purchased: new Uint8Array(size),
     platform: new Uint8Array(size),
     changes,
     bought,
     maxId,
     places: new Int32Array(maxId + 1),
+    placesStale: false,
     matched: new Uint8Array(size),
     matchedQuery: '',
     grams: new Int32Array(GRAM_WORDS * size),
@@ -260,6 +268,10 @@ function emptyOrder(n: number, changes: number, bought: number, maxId: number): 
 
 /** Where the order holds the row of the id; -1 when it does not. */
 function placeOf(ordered: OrderedRows, id: number): number {
+  if (ordered.placesStale) {
+    ordered.placesStale = false;
+    for (let i = ordered.from; i < ordered.ids.length; i++) ordered.places[ordered.ids[i]] = i;
+  }
   const i = id < ordered.places.length ? ordered.places[id] : -1;
   return i >= ordered.from && ordered.ids[i] === id ? i : -1;
 }
@@ -292,7 +304,7 @@ function place(
   other?: OrderedRows,
 ): void {
   placeId(ordered, i, id);
-  ordered.texts[i] = text;
+  ordered.slots[i] = ordered.texts.push(text) - 1;
   ordered.purchased[i] = bought ? 1 : 0;
   let code = rows.platforms.indexOf(store);
   if (code < 0) code = rows.platforms.push(store) - 1;
@@ -346,7 +358,7 @@ function addedInPlace(
     let hi = end;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (order.before(text, id, held.texts[mid], held.ids[mid], rows.separator!)) hi = mid;
+      if (order.before(text, id, held.texts[held.slots[mid]], held.ids[mid], rows.separator!)) hi = mid;
       else lo = mid + 1;
     }
     at[r] = from = lo;
@@ -383,21 +395,22 @@ function aroundNewRows(held: OrderedRows, at: number[], added: RowRead[]): numbe
   return [...around].sort(([x], [y]) => x - y).map(([, id]) => id);
 }
 
-/** The held rows copied into new arrays with room in front for `k` more rows than it keeps. */
+/**
+ * The held rows copied into new arrays with room in front for `k` more rows than it keeps, for
+ * `insertInRoom` (which has their places written again when next read).
+ */
 function withRoom(held: OrderedRows, k: number): OrderedRows {
   const n = held.ids.length - held.from;
   const ordered = emptyOrder(n + k, held.changes, held.bought, held.maxId);
   ordered.from += k;
   ordered.ids.set(held.ids.subarray(held.from), ordered.from);
+  ordered.texts = held.texts;
+  ordered.slots.set(held.slots.subarray(held.from), ordered.from);
   ordered.purchased.set(held.purchased.subarray(held.from), ordered.from);
   ordered.platform.set(held.platform.subarray(held.from), ordered.from);
   ordered.matched.set(held.matched.subarray(held.from), ordered.from);
   ordered.matchedQuery = held.matchedQuery;
   ordered.grams.set(held.grams.subarray(GRAM_WORDS * held.from), GRAM_WORDS * ordered.from);
-  for (let i = 0; i < n; i++) {
-    ordered.texts[ordered.from + i] = held.texts[held.from + i];
-    ordered.places[ordered.ids[ordered.from + i]] = ordered.from + i;
-  }
   return ordered;
 }
 
@@ -407,7 +420,7 @@ function withRoom(held: OrderedRows, k: number): OrderedRows {
  * moving), those after the last new row stay.
  */
 function insertInRoom(rows: HeldRows, ordered: OrderedRows, at: number[], added: RowRead[]): void {
-  const { ids, texts, purchased, platform, matched } = ordered;
+  const { ids, slots, purchased, platform, matched } = ordered;
   let to = ordered.from - added.length;
   let i = ordered.from;
   ordered.from = to;
@@ -417,13 +430,13 @@ function insertInRoom(rows: HeldRows, ordered: OrderedRows, at: number[], added:
     platform.copyWithin(to, i, at[r]);
     matched.copyWithin(to, i, at[r]);
     ordered.grams.copyWithin(GRAM_WORDS * to, GRAM_WORDS * i, GRAM_WORDS * at[r]);
-    for (; i < at[r]; i++, to++) {
-      texts[to] = texts[i];
-      // Not held in a local: placing a new row can grow it.
-      ordered.places[ids[to]] = to;
-    }
+    slots.copyWithin(to, i, at[r]);
+    to += at[r] - i;
+    i = at[r];
     place(rows, ordered, to++, added[r]);
   }
+  // Written again when next read, which most syncs' searches never do.
+  ordered.placesStale = true;
 }
 
 /**
@@ -473,7 +486,7 @@ function readAddedRows(rows: HeldRows, held: OrderedRows, order: Order, changes:
     while (j < held.ids.length && held.ids[j] !== id) j++;
     if (j === held.ids.length) return null;
     placeId(ordered, i, id);
-    ordered.texts[i] = held.texts[j];
+    ordered.slots[i] = ordered.texts.push(held.texts[held.slots[j]]) - 1;
     ordered.purchased[i] = held.purchased[j];
     ordered.platform[i] = held.platform[j];
     ordered.matched[i] = held.matched[j];
@@ -580,7 +593,7 @@ function pageOfMatches(
   storeCode: number,
   backwards: boolean,
 ): { ids: number[]; total: number } {
-  const { from, ids, texts, purchased, platform, matched, grams } = ordered;
+  const { from, ids, texts, slots, purchased, platform, matched, grams } = ordered;
   const wanted = new Int32Array(GRAM_WORDS);
   addGrams(query, bits, wanted, 0);
   const words: number[] = [];
@@ -604,7 +617,8 @@ function pageOfMatches(
     let seen = matched[i];
     if (seen === UNSEEN) {
       const holds =
-        (words.length === 0 || holdsGrams(grams, GRAM_WORDS * i, wanted, words)) && texts[i].includes(query);
+        (words.length === 0 || holdsGrams(grams, GRAM_WORDS * i, wanted, words)) &&
+        texts[slots[i]].includes(query);
       seen = matched[i] = holds ? HOLDS : LACKS;
     }
     if (seen === LACKS) continue;
