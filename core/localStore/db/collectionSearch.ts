@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { addGrams, GRAM_WORDS, gramBits, type GramBits } from './textGrams';
+import { TextSlots } from './textSlots';
 
 /**
  * The collection's search, over one user's rows held in memory: each row's lower-cased texts, its
@@ -37,8 +38,8 @@ export interface SearchListing {
 interface OrderedRows {
   from: number;
   ids: Int32Array;
-  /** Each row's texts, in the order first read and then as added: rows never move in it. */
-  texts: string[];
+  /** Each row's texts and their runs of characters, in the order first read and then as added. */
+  texts: TextSlots;
   /** Where each row's texts are in `texts`. */
   slots: Int32Array;
   purchased: Uint8Array;
@@ -60,8 +61,6 @@ interface OrderedRows {
    */
   matched: Uint8Array;
   matchedQuery: string;
-  /** The runs of characters each row's texts hold: GRAM_WORDS words a row (see `addGrams`). */
-  grams: Int32Array;
 }
 
 /** What `matched` says of a row. */
@@ -245,13 +244,19 @@ const MOST_PLACED = 1_000;
 /** Rows kept room for in front of an order's: as many as a sync may put there in place. */
 const FRONT_ROOM = MOST_PLACED;
 
-/** An order of `n` rows, to be filled from `from`, with room in front. */
-function emptyOrder(n: number, changes: number, bought: number, maxId: number): OrderedRows {
+/** An order of `n` rows, to be filled from `from`, with room in front; its texts new unless given. */
+function emptyOrder(
+  n: number,
+  changes: number,
+  bought: number,
+  maxId: number,
+  texts = new TextSlots(FRONT_ROOM + n),
+): OrderedRows {
   const size = FRONT_ROOM + n;
   return {
     from: FRONT_ROOM,
     ids: new Int32Array(size),
-    texts: [],
+    texts,
     slots: new Int32Array(size),
     purchased: new Uint8Array(size),
     platform: new Uint8Array(size),
@@ -262,7 +267,6 @@ function emptyOrder(n: number, changes: number, bought: number, maxId: number): 
     placesStale: false,
     matched: new Uint8Array(size),
     matchedQuery: '',
-    grams: new Int32Array(GRAM_WORDS * size),
   };
 }
 
@@ -287,11 +291,6 @@ function placeId(ordered: OrderedRows, i: number, id: number): void {
   ordered.places[id] = i;
 }
 
-/** Copies the runs of characters of the row at `j` of one order to `i` of another. */
-function copyGrams(from: OrderedRows, j: number, to: OrderedRows, i: number): void {
-  for (let w = 0; w < GRAM_WORDS; w++) to.grams[GRAM_WORDS * i + w] = from.grams[GRAM_WORDS * j + w];
-}
-
 /**
  * Puts a row read from the table, its text checked for the separator, at `i`: its runs of
  * characters taken from another order that holds it, or else marked.
@@ -304,18 +303,16 @@ function place(
   other?: OrderedRows,
 ): void {
   placeId(ordered, i, id);
-  ordered.slots[i] = ordered.texts.push(text) - 1;
   ordered.purchased[i] = bought ? 1 : 0;
   let code = rows.platforms.indexOf(store);
   if (code < 0) code = rows.platforms.push(store) - 1;
   ordered.platform[i] = code;
   ordered.matched[i] = UNSEEN;
   const j = other ? placeOf(other, id) : -1;
-  if (other && j >= 0) copyGrams(other, j, ordered, i);
-  else {
-    ordered.grams.fill(0, GRAM_WORDS * i, GRAM_WORDS * (i + 1));
-    addGrams(text, rows.gramBits!, ordered.grams, GRAM_WORDS * i);
-  }
+  ordered.slots[i] =
+    other && j >= 0
+      ? ordered.texts.addMarked(text, other.texts, other.slots[j])
+      : ordered.texts.add(text, rows.gramBits!);
   if (id > ordered.maxId) ordered.maxId = id;
 }
 
@@ -358,7 +355,7 @@ function addedInPlace(
     let hi = end;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (order.before(text, id, held.texts[held.slots[mid]], held.ids[mid], rows.separator!)) hi = mid;
+      if (order.before(text, id, held.texts.texts[held.slots[mid]], held.ids[mid], rows.separator!)) hi = mid;
       else lo = mid + 1;
     }
     at[r] = from = lo;
@@ -401,16 +398,14 @@ function aroundNewRows(held: OrderedRows, at: number[], added: RowRead[]): numbe
  */
 function withRoom(held: OrderedRows, k: number): OrderedRows {
   const n = held.ids.length - held.from;
-  const ordered = emptyOrder(n + k, held.changes, held.bought, held.maxId);
+  const ordered = emptyOrder(n + k, held.changes, held.bought, held.maxId, held.texts);
   ordered.from += k;
   ordered.ids.set(held.ids.subarray(held.from), ordered.from);
-  ordered.texts = held.texts;
   ordered.slots.set(held.slots.subarray(held.from), ordered.from);
   ordered.purchased.set(held.purchased.subarray(held.from), ordered.from);
   ordered.platform.set(held.platform.subarray(held.from), ordered.from);
   ordered.matched.set(held.matched.subarray(held.from), ordered.from);
   ordered.matchedQuery = held.matchedQuery;
-  ordered.grams.set(held.grams.subarray(GRAM_WORDS * held.from), GRAM_WORDS * ordered.from);
   return ordered;
 }
 
@@ -429,7 +424,6 @@ function insertInRoom(rows: HeldRows, ordered: OrderedRows, at: number[], added:
     purchased.copyWithin(to, i, at[r]);
     platform.copyWithin(to, i, at[r]);
     matched.copyWithin(to, i, at[r]);
-    ordered.grams.copyWithin(GRAM_WORDS * to, GRAM_WORDS * i, GRAM_WORDS * at[r]);
     slots.copyWithin(to, i, at[r]);
     to += at[r] - i;
     i = at[r];
@@ -486,11 +480,10 @@ function readAddedRows(rows: HeldRows, held: OrderedRows, order: Order, changes:
     while (j < held.ids.length && held.ids[j] !== id) j++;
     if (j === held.ids.length) return null;
     placeId(ordered, i, id);
-    ordered.slots[i] = ordered.texts.push(held.texts[held.slots[j]]) - 1;
+    ordered.slots[i] = ordered.texts.addMarked(held.texts.texts[held.slots[j]], held.texts, held.slots[j]);
     ordered.purchased[i] = held.purchased[j];
     ordered.platform[i] = held.platform[j];
     ordered.matched[i] = held.matched[j];
-    copyGrams(held, j, ordered, i);
     j++;
   }
   return ordered;
@@ -593,7 +586,8 @@ function pageOfMatches(
   storeCode: number,
   backwards: boolean,
 ): { ids: number[]; total: number } {
-  const { from, ids, texts, slots, purchased, platform, matched, grams } = ordered;
+  const { from, ids, slots, purchased, platform, matched } = ordered;
+  const { texts, grams, capacity } = ordered.texts;
   const wanted = new Int32Array(GRAM_WORDS);
   addGrams(query, bits, wanted, 0);
   const words: number[] = [];
@@ -617,7 +611,7 @@ function pageOfMatches(
     let seen = matched[i];
     if (seen === UNSEEN) {
       const holds =
-        (words.length === 0 || holdsGrams(grams, GRAM_WORDS * i, wanted, words)) &&
+        (words.length === 0 || holdsGrams(grams, slots[i], capacity, wanted, words)) &&
         texts[slots[i]].includes(query);
       seen = matched[i] = holds ? HOLDS : LACKS;
     }
@@ -628,11 +622,17 @@ function pageOfMatches(
   return { ids: page, total };
 }
 
-/** Whether the row's runs of characters at `at` take in the query's, in the words it has bits in. */
-function holdsGrams(grams: Int32Array, at: number, wanted: Int32Array, words: number[]): boolean {
+/** Whether the runs of characters of the text in `slot` take in the query's, in the words it has bits in. */
+function holdsGrams(
+  grams: Int32Array,
+  slot: number,
+  capacity: number,
+  wanted: Int32Array,
+  words: number[],
+): boolean {
   for (let k = 0; k < words.length; k++) {
     const w = words[k];
-    if ((grams[at + w] & wanted[w]) !== wanted[w]) return false;
+    if ((grams[w * capacity + slot] & wanted[w]) !== wanted[w]) return false;
   }
   return true;
 }

@@ -40,6 +40,15 @@ describe('text grams', () => {
     expect(marks('thr', common).some((word) => word !== 0)).toBe(true);
   });
 
+  it('gives each run of the sample a bit of its own while there are bits enough', () => {
+    // 400 texts of one run each: keyed bits would put some of them together.
+    const letters = 'abcdefghijklmnopqrst';
+    const pairs = [...letters].flatMap((a) => [...letters].map((b) => a + b));
+    const dealt = gramBits(pairs);
+    const bitsOf = pairs.map((pair) => marks(pair, dealt).join());
+    expect(new Set(bitsOf).size).toBe(pairs.length);
+  });
+
   it('skips a text that lacks a run of the query', () => {
     const few = gramBits(['alpha', 'beta', 'gamma', 'delta']);
     expect(takesIn(marks('alpha', few), marks('mm', few))).toBe(false);

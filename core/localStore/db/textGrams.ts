@@ -6,7 +6,7 @@
  */
 
 /** Words of bits each text has. */
-export const GRAM_WORDS = 4;
+export const GRAM_WORDS = 16;
 
 // A run's key: pairs of characters below 128 exactly, other pairs and every triple hashed into
 // the keys after those.
@@ -25,12 +25,17 @@ function tripleKey(a: number, b: number, c: number): number {
 }
 
 /** The bit of each run's key, plus one; 0 for the runs that most texts hold. */
-export type GramBits = Uint8Array;
+export type GramBits = Uint16Array;
 
 /** Texts looked at to find the runs that most texts hold. */
 const SAMPLE = 2_000;
 
-/** The bits of the runs, from a sample of the texts to be marked. */
+/**
+ * The bits of the runs, from a sample of the texts to be marked. The runs the sample holds are
+ * dealt out over the bits from the most held down, back and forth, so that each bit is set in about
+ * as many texts as any other: a query's bits then pass few texts that lack it. Runs the sample lacks
+ * take a bit by their key.
+ */
 export function gramBits(texts: readonly string[]): GramBits {
   const holding = new Int32Array(KEYS);
   const lastText = new Int32Array(KEYS).fill(-1);
@@ -48,26 +53,34 @@ export function gramBits(texts: readonly string[]): GramBits {
       if (j > 1) count(tripleKey(text.charCodeAt(j - 2), text.charCodeAt(j - 1), text.charCodeAt(j)), i);
     }
   }
-  const bits = new Uint8Array(KEYS);
+  const bits = new Uint16Array(KEYS);
   // Every bit of the words but the first: 0 stands for none.
   const usable = GRAM_WORDS * 32 - 1;
+  const held: number[] = [];
   for (let key = 0; key < KEYS; key++) {
-    bits[key] = holding[key] * 2 > sampled ? 0 : 1 + ((Math.imul(key, 0x9e3779b1) >>> 0) % usable);
+    if (holding[key] === 0) bits[key] = 1 + ((Math.imul(key, 0x9e3779b1) >>> 0) % usable);
+    else if (holding[key] * 2 <= sampled) held.push(key);
   }
+  held.sort((x, y) => holding[y] - holding[x]);
+  held.forEach((key, k) => {
+    const lap = Math.floor(k / usable);
+    const at = k % usable;
+    bits[key] = 1 + (lap % 2 ? usable - 1 - at : at);
+  });
   return bits;
 }
 
-/** Sets, in the GRAM_WORDS words at `at`, the bits of the text's runs. */
-export function addGrams(text: string, bits: GramBits, into: Int32Array, at: number): void {
+/** Sets the bits of the text's runs in the GRAM_WORDS words at `at`, `stride` apart. */
+export function addGrams(text: string, bits: GramBits, into: Int32Array, at: number, stride = 1): void {
   let a = 0;
   let b = text.charCodeAt(0);
   for (let j = 1; j < text.length; j++) {
     const c = text.charCodeAt(j);
     let bit = bits[pairKey(b, c)];
-    if (bit) into[at + (bit >>> 5)] |= 1 << (bit & 31);
+    if (bit) into[at + (bit >>> 5) * stride] |= 1 << (bit & 31);
     if (j > 1) {
       bit = bits[tripleKey(a, b, c)];
-      if (bit) into[at + (bit >>> 5)] |= 1 << (bit & 31);
+      if (bit) into[at + (bit >>> 5) * stride] |= 1 << (bit & 31);
     }
     a = b;
     b = c;
