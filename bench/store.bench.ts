@@ -214,20 +214,22 @@ for (const [change, make] of changes) {
     const afterChange = timeMedian(5, search('track'), make);
     // The same search again, the rows unchanged since the last.
     const unchanged = timeMedian(5, search('track'), search('track'));
-    // Another query after the change: one that few rows hold, and one that every row holds.
+    // Another query after the change: one that few rows hold, and two that every row holds, one
+    // of them within a word that most rows hold, the other across two words.
     const another = () => {
       search('track')();
       make();
     };
-    const [few, every] = ['album 7', 'number'].map((query) => [
+    const [few, every, across] = ['album 7', 'number', 'k num'].map((query) => [
       timeMedian(5, search(query), another),
       timeMedian(5, search(query), search('track')),
     ]);
     console.log(
       `getCollection: search of 100,000 rows right after ${change} ${JSON.stringify(options)}: ` +
         `${ms(afterChange)} the same search as before it, ${ms(few[0])} another that few rows hold, ` +
-        `${ms(every[0])} another that every row holds (baseline, each with nothing changed: ` +
-        `${ms(unchanged)}, ${ms(few[1])} and ${ms(every[1])}; median of 5)`,
+        `${ms(every[0])} and ${ms(across[0])} others that every row holds, within a word and across two ` +
+        `(baseline, each with nothing changed: ${ms(unchanged)}, ${ms(few[1])}, ${ms(every[1])} and ` +
+        `${ms(across[1])}; median of 5)`,
     );
   }
 }

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
-import { addGrams, GRAM_WORDS, gramBits, type GramBits } from './textGrams';
-import { TextSlots } from './textSlots';
+import { wordsHolding } from './commonWords';
+import { addGrams, GRAM_WORDS } from './textGrams';
+import { type Marking, markingFor, TextSlots } from './textSlots';
 
 /**
  * The collection's search, over one user's rows held in memory: each row's lower-cased texts, its
@@ -12,7 +13,8 @@ import { TextSlots } from './textSlots';
  * otherwise added or taken away have an order, when next searched, read its ids again and only the
  * new rows whole) or another user searches. Each order also keeps which of its rows hold the last
  * query searched in it, so that the same search again, or one typed on from it, looks at fewer rows;
- * and which runs of characters each row holds, so that a new query skips rows lacking one of its own.
+ * which runs of characters each row holds, so that a new query skips rows lacking one of its own;
+ * and which common words, so that rows holding a word that holds the query are not searched.
  */
 
 export type SearchOrder = 'recent' | 'artistAlbumSong';
@@ -82,8 +84,8 @@ interface HeldRows {
   noSeparatorAt: number;
   /** The stores that the rows name, by the codes of `platform`. */
   platforms: string[];
-  /** The bits of the runs of characters, from the texts first read: null until then. */
-  gramBits: GramBits | null;
+  /** How texts are marked, from the texts first read: null until then. */
+  marking: Marking | null;
   /**
    * Each order read when first searched, its texts made in that order, so that a search walks
    * memory in step (newest first serves oldest first too, read backwards); each is brought up to
@@ -312,14 +314,14 @@ function place(
   ordered.slots[i] =
     other && j >= 0
       ? ordered.texts.addMarked(text, other.texts, other.slots[j])
-      : ordered.texts.add(text, rows.gramBits!);
+      : ordered.texts.add(text, rows.marking!);
   if (id > ordered.maxId) ordered.maxId = id;
 }
 
 /** The rows in one order; null when a text holds the separator. */
 function readOrder(rows: HeldRows, orderBy: string, changes: number, bought: number): OrderedRows | null {
   const read = readRows(rows, rows.separator!, orderBy);
-  rows.gramBits ??= gramBits(read.map(([, text]) => text));
+  rows.marking ??= markingFor(read.map(([, text]) => text));
   // An order already held has the same texts (any edit has every order read again).
   const [other] = rows.orders.values();
   const ordered = emptyOrder(read.length, changes, bought, 0);
@@ -499,7 +501,7 @@ function heldRows(conn: Database.Database, userId: number, edited: number): Held
     separator: null,
     noSeparatorAt: 0,
     platforms: [],
-    gramBits: null,
+    marking: null,
     orders: new Map(),
   };
   return held;
@@ -569,7 +571,7 @@ export function searchCollection(
     if (query.includes(rows.separator)) return { ids: [], total: 0 };
     const storeCode = listing.platform ? rows.platforms.indexOf(listing.platform) : -1;
     if (listing.platform && storeCode < 0) return { ids: [], total: 0 };
-    return pageOfMatches(ordered, rows.gramBits!, query, listing, storeCode, backwards);
+    return pageOfMatches(ordered, rows.marking!, query, listing, storeCode, backwards);
   })();
 }
 
@@ -580,18 +582,20 @@ export function searchCollection(
  */
 function pageOfMatches(
   ordered: OrderedRows,
-  bits: GramBits,
+  marking: Marking,
   query: string,
   listing: SearchListing,
   storeCode: number,
   backwards: boolean,
 ): { ids: number[]; total: number } {
   const { from, ids, slots, purchased, platform, matched } = ordered;
-  const { texts, grams, capacity } = ordered.texts;
+  const { texts, grams, words, capacity } = ordered.texts;
+  // Rows holding one of these common words hold the query; rows lacking one of its runs do not.
+  const holdingWords = wordsHolding(query, marking.words);
   const wanted = new Int32Array(GRAM_WORDS);
-  addGrams(query, bits, wanted, 0);
-  const words: number[] = [];
-  for (let w = 0; w < GRAM_WORDS; w++) if (wanted[w]) words.push(w);
+  addGrams(query, marking.bits, wanted, 0);
+  const gramWords: number[] = [];
+  for (let w = 0; w < GRAM_WORDS; w++) if (wanted[w]) gramWords.push(w);
   if (ordered.matchedQuery !== query) {
     // A query typed on from the last one is held only by rows that hold that one.
     if (ordered.matchedQuery && query.includes(ordered.matchedQuery)) {
@@ -610,9 +614,11 @@ function pageOfMatches(
     if (storeCode >= 0 && platform[i] !== storeCode) continue;
     let seen = matched[i];
     if (seen === UNSEEN) {
+      const slot = slots[i];
       const holds =
-        (words.length === 0 || holdsGrams(grams, slots[i], capacity, wanted, words)) &&
-        texts[slots[i]].includes(query);
+        (words[slot] & holdingWords) !== 0 ||
+        ((gramWords.length === 0 || holdsGrams(grams, slot, capacity, wanted, gramWords)) &&
+          texts[slot].includes(query));
       seen = matched[i] = holds ? HOLDS : LACKS;
     }
     if (seen === LACKS) continue;

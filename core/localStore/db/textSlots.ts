@@ -1,34 +1,52 @@
-import { addGrams, GRAM_WORDS, type GramBits } from './textGrams';
+import { type CommonWords, commonWords, wordsOf } from './commonWords';
+import { addGrams, GRAM_WORDS, gramBits, type GramBits } from './textGrams';
+
+/** What a text's marks are made from: the bits of the runs of characters, and the common words. */
+export interface Marking {
+  bits: GramBits;
+  words: CommonWords;
+}
+
+/** The marking for texts like these (a sample of them is looked at). */
+export function markingFor(texts: readonly string[]): Marking {
+  return { bits: gramBits(texts), words: commonWords(texts) };
+}
 
 /**
  * The texts of an order's rows, each in a slot it keeps while its row moves about the order, with
- * the runs of characters it holds. The runs are kept word by word (all slots' first word, then all
- * slots' second, ...), so that a search reads only the words its query has bits in.
+ * the runs of characters and the common words it holds. The runs are kept word by word (all slots'
+ * first word, then all slots' second, ...), so that a search reads only the words its query has
+ * bits in.
  */
 export class TextSlots {
   readonly texts: string[] = [];
   /** Word `w` of slot `s` at `w * capacity + s`. */
   grams: Int32Array;
+  /** By slot, the bits of the common words its text holds. */
+  words: Int32Array;
   capacity: number;
 
   constructor(capacity: number) {
     this.capacity = Math.max(16, capacity);
     this.grams = new Int32Array(GRAM_WORDS * this.capacity);
+    this.words = new Int32Array(this.capacity);
   }
 
-  /** A new slot for the text, its runs marked. */
-  add(text: string, bits: GramBits): number {
+  /** A new slot for the text, marked. */
+  add(text: string, marking: Marking): number {
     const slot = this.slotFor(text);
-    addGrams(text, bits, this.grams, slot, this.capacity);
+    addGrams(text, marking.bits, this.grams, slot, this.capacity);
+    this.words[slot] = wordsOf(text, marking.words);
     return slot;
   }
 
-  /** A new slot for the text, its runs taken from the slot of another store that holds the same text. */
+  /** A new slot for the text, its marks taken from the slot of another store that holds the same text. */
   addMarked(text: string, from: TextSlots, fromSlot: number): number {
     const slot = this.slotFor(text);
     for (let w = 0; w < GRAM_WORDS; w++) {
       this.grams[w * this.capacity + slot] = from.grams[w * from.capacity + fromSlot];
     }
+    this.words[slot] = from.words[fromSlot];
     return slot;
   }
 
@@ -44,7 +62,10 @@ export class TextSlots {
     for (let w = 0; w < GRAM_WORDS; w++) {
       grams.set(this.grams.subarray(w * this.capacity, (w + 1) * this.capacity), w * capacity);
     }
+    const words = new Int32Array(capacity);
+    words.set(this.words);
     this.grams = grams;
+    this.words = words;
     this.capacity = capacity;
   }
 }
