@@ -214,22 +214,27 @@ for (const [change, make] of changes) {
     const afterChange = timeMedian(5, search('track'), make);
     // The same search again, the rows unchanged since the last.
     const unchanged = timeMedian(5, search('track'), search('track'));
-    // Another query after the change: one that few rows hold, and two that every row holds, one
-    // of them within a word that most rows hold, the other across two words.
+    // Another query after the change: one that few rows hold, and three that every row holds:
+    // within a word that most rows hold, across a pair of words that most rows hold, and across
+    // words whose pair few rows hold (so that every row's text is searched).
     const another = () => {
       search('track')();
       make();
     };
-    const [few, every, across] = ['album 7', 'number', 'k num'].map((query) => [
-      timeMedian(5, search(query), another),
-      timeMedian(5, search(query), search('track')),
-    ]);
+    const others = [
+      ['few rows hold', 'album 7'],
+      ['every row holds, within a word', 'number'],
+      ['every row holds, across a common pair of words', 'k num'],
+      ['every row holds, across words of no common pair', ', oth'],
+    ].map(([what, query]) => {
+      const after = timeMedian(5, search(query), another);
+      const before = timeMedian(5, search(query), search('track'));
+      return `${ms(after)} for "${query}" (${what}; ${ms(before)})`;
+    });
     console.log(
       `getCollection: search of 100,000 rows right after ${change} ${JSON.stringify(options)}: ` +
-        `${ms(afterChange)} the same search as before it, ${ms(few[0])} another that few rows hold, ` +
-        `${ms(every[0])} and ${ms(across[0])} others that every row holds, within a word and across two ` +
-        `(baseline, each with nothing changed: ${ms(unchanged)}, ${ms(few[1])}, ${ms(every[1])} and ` +
-        `${ms(across[1])}; median of 5)`,
+        `${ms(afterChange)} the same search as before it (${ms(unchanged)}), another query: ` +
+        `${others.join(', ')} (in brackets the baseline, each with nothing changed; median of 5)`,
     );
   }
 }

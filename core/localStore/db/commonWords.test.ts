@@ -17,8 +17,9 @@ describe('common words', () => {
   ];
   const table = commonWords(texts);
 
-  it('keeps the words that several texts hold, most held first', () => {
+  it('keeps the words and pairs that several texts hold, most held first', () => {
     expect(table.words.slice(0, 2)).toEqual(['mix', 'number']);
+    expect(table.words).toContain('track number');
     expect(table.words).toContain('東京');
     expect(table.words).not.toContain('night');
   });
@@ -44,6 +45,9 @@ describe('common words', () => {
     ['a common word only inside a longer one', 'remixes\u0001a\u0001', 'mix', false],
     ['a query longer than its word', 'mix\u0001tape\u0001', 'mixt', false],
     ['a word across the separator', 'num\u0001ber\u0001', 'num', false],
+    ['a query across a common pair of words', 'new track number 9\u0001a\u0001', 'k num', true],
+    ['a query across words that are no common pair', 'number 9 (extended\u0001a\u0001', '9 (ext', false],
+    ['the words of a common pair in two texts', 'track\u0001number\u0001', 'k num', false],
     ['another word of the same hash', 'cgtcmnw\u0001a\u0001', 'whveskk', false],
   ])('%s', (_, text, query, found) => {
     expect((wordsOf(text, table) & wordsHolding(query, table)) !== 0).toBe(found);

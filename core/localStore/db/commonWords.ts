@@ -1,11 +1,12 @@
 /**
- * The words most texts hold, each a bit of one word a text: a text with the bit of a word that
- * holds the query holds the query too, so a query that many texts hold (part of a common word, as
- * typing it begins) is found without searching those texts. A word is a run of letters and digits
- * (any character beyond ASCII counts as one).
+ * The words and pairs of words that most texts hold, each a bit of one word a text: a text with
+ * the bit of one that holds the query holds the query too, so a query that many texts hold (part
+ * of a common word, as typing it begins, or running from one word into the next) is found without
+ * searching those texts. A word is a run of letters and digits (any character beyond ASCII counts
+ * as one); a pair, two words next to each other in one of a row's texts, with what is between them.
  */
 
-/** Words a table keeps: one bit each. */
+/** Words and pairs a table keeps: one bit each. */
 const MOST_WORDS = 32;
 
 /** Texts looked at to find the common words, and the share of them a word must be in. */
@@ -35,24 +36,44 @@ function nextHash(hash: number, c: number): number {
   return Math.imul(hash ^ c, 16777619);
 }
 
-function hashOf(word: string): number {
+function hashOf(text: string, start = 0, end = text.length): number {
   let hash = FIRST_HASH;
-  for (let j = 0; j < word.length; j++) hash = nextHash(hash, word.charCodeAt(j));
+  for (let j = start; j < end; j++) hash = nextHash(hash, text.charCodeAt(j));
   return hash;
 }
 
-/** The words that most texts of a sample hold, at most MOST_WORDS of them. */
+function holdsControlCharacter(text: string, start: number, end: number): boolean {
+  for (let j = start; j < end; j++) if (text.charCodeAt(j) < 32) return true;
+  return false;
+}
+
+/** The words of the text, and each two words next to each other in one of its texts (what is between them too). */
+function wordsAndPairs(text: string): Set<string> {
+  const found = new Set<string>();
+  let before: RegExpExecArray | null = null;
+  for (const word of text.matchAll(WORD)) {
+    found.add(word[0]);
+    if (before && !holdsControlCharacter(text, before.index + before[0].length, word.index)) {
+      found.add(text.slice(before.index, word.index + word[0].length));
+    }
+    before = word;
+  }
+  return found;
+}
+
+/** The words and pairs that most texts of a sample hold, at most MOST_WORDS of them. */
 export function commonWords(texts: readonly string[]): CommonWords {
   const holding = new Map<string, number>();
   const step = Math.max(1, Math.floor(texts.length / SAMPLE));
   let sampled = 0;
   for (let i = 0; i < texts.length; i += step, sampled++) {
-    for (const word of new Set(texts[i].match(WORD))) holding.set(word, (holding.get(word) ?? 0) + 1);
+    for (const word of wordsAndPairs(texts[i])) holding.set(word, (holding.get(word) ?? 0) + 1);
   }
   const least = Math.max(2, sampled * LEAST_SHARE);
   const words = [...holding]
     .filter(([, n]) => n >= least)
-    .sort(([a, x], [b, y]) => y - x || (a < b ? -1 : 1))
+    // Words before the pairs they are in, which keeps the words of each pair kept.
+    .sort(([a, x], [b, y]) => y - x || a.length - b.length || (a < b ? -1 : 1))
     .slice(0, MOST_WORDS)
     .map(([word]) => word);
   const lookup = new Int32Array(LOOKUP);
@@ -66,26 +87,37 @@ export function commonWords(texts: readonly string[]): CommonWords {
   return { words, lookup, hashes };
 }
 
-/** The bits of the common words the text holds. */
+/** The bits of the common words and pairs of words the text holds. */
 export function wordsOf(text: string, table: CommonWords): number {
-  // One walk, hashing as it goes: marking every row of an order pays for each step of it.
+  // One walk, hashing as it goes: marking every row of an order pays for each step of it. A pair
+  // is looked up only when both its words are common (as each word of a common pair is).
   let bits = 0;
   let start = -1;
   let hash = FIRST_HASH;
-  for (let j = 0; j < text.length; j++) {
-    const c = text.charCodeAt(j);
+  // Where the word before starts when it is common (-1 otherwise, or when a character between
+  // texts came since).
+  let pairStart = -1;
+  for (let j = 0; j <= text.length; j++) {
+    // Past the end, a character that ends the word and any pair.
+    const c = j < text.length ? text.charCodeAt(j) : 0;
     if (isWordCharacter(c)) {
       if (start < 0) {
         start = j;
         hash = FIRST_HASH;
       }
       hash = nextHash(hash, c);
-    } else if (start >= 0) {
-      bits |= bitOf(text, start, j, hash, table);
+      continue;
+    }
+    if (start >= 0) {
+      const bit = bitOf(text, start, j, hash, table);
+      if (bit && pairStart >= 0) bits |= bitOf(text, pairStart, j, hashOf(text, pairStart, j), table);
+      bits |= bit;
+      pairStart = bit ? start : -1;
       start = -1;
     }
+    if (c < 32) pairStart = -1;
   }
-  return start >= 0 ? bits | bitOf(text, start, text.length, hash, table) : bits;
+  return bits;
 }
 
 /** The bit of the word of the text from `start` to `end`: 0 unless it is a common word. */
@@ -103,7 +135,7 @@ function isWordAt(word: string, text: string, start: number, end: number): boole
   return true;
 }
 
-/** The bits of the common words that hold the query: a text with any of them holds it. */
+/** The bits of the common words and pairs that hold the query: a text with any of them holds it. */
 export function wordsHolding(query: string, table: CommonWords): number {
   let bits = 0;
   table.words.forEach((word, index) => {
