@@ -174,7 +174,7 @@ for (const { filters, options, baseline } of cases) {
 }
 
 // The first search reads the user's rows into memory, in its order, and marks the runs of
-// characters each row's texts hold.
+// characters and the common words each row's texts hold.
 for (const options of [{ page: 0 }, { page: 0, sort: 'artistAlbumSong' as const }]) {
   const order = options.sort ? ARTIST : RECENT;
   const read = db().prepare(

@@ -9,8 +9,7 @@
 /** Words and pairs a table keeps: one bit each. */
 const MOST_WORDS = 32;
 
-/** Texts looked at to find the common words, and the share of them a word must be in. */
-const SAMPLE = 2_000;
+/** The share of the sample's texts a word must be in. */
 const LEAST_SHARE = 1 / 50;
 
 /** Slots of the lookup by hash: a power of two, well above MOST_WORDS. */
@@ -62,14 +61,12 @@ function wordsAndPairs(text: string): Set<string> {
 }
 
 /** The words and pairs that most texts of a sample hold, at most MOST_WORDS of them. */
-export function commonWords(texts: readonly string[]): CommonWords {
+export function commonWords(sample: readonly string[]): CommonWords {
   const holding = new Map<string, number>();
-  const step = Math.max(1, Math.floor(texts.length / SAMPLE));
-  let sampled = 0;
-  for (let i = 0; i < texts.length; i += step, sampled++) {
-    for (const word of wordsAndPairs(texts[i])) holding.set(word, (holding.get(word) ?? 0) + 1);
+  for (const text of sample) {
+    for (const word of wordsAndPairs(text)) holding.set(word, (holding.get(word) ?? 0) + 1);
   }
-  const least = Math.max(2, sampled * LEAST_SHARE);
+  const least = Math.max(2, sample.length * LEAST_SHARE);
   const words = [...holding]
     .filter(([, n]) => n >= least)
     // Words before the pairs they are in, which keeps the words of each pair kept.

@@ -27,39 +27,33 @@ function tripleKey(a: number, b: number, c: number): number {
 /** The bit of each run's key, plus one; 0 for the runs that most texts hold. */
 export type GramBits = Uint16Array;
 
-/** Texts looked at to find the runs that most texts hold. */
-const SAMPLE = 2_000;
-
 /**
  * The bits of the runs, from a sample of the texts to be marked. The runs the sample holds are
  * dealt out over the bits from the most held down, back and forth, so that each bit is set in about
  * as many texts as any other: a query's bits then pass few texts that lack it. Runs the sample lacks
  * take a bit by their key.
  */
-export function gramBits(texts: readonly string[]): GramBits {
+export function gramBits(sample: readonly string[]): GramBits {
   const holding = new Int32Array(KEYS);
   const lastText = new Int32Array(KEYS).fill(-1);
-  const step = Math.max(1, Math.floor(texts.length / SAMPLE));
-  let sampled = 0;
   const count = (key: number, text: number) => {
     if (lastText[key] === text) return;
     lastText[key] = text;
     holding[key]++;
   };
-  for (let i = 0; i < texts.length; i += step, sampled++) {
-    const text = texts[i];
+  sample.forEach((text, i) => {
     for (let j = 1; j < text.length; j++) {
       count(pairKey(text.charCodeAt(j - 1), text.charCodeAt(j)), i);
       if (j > 1) count(tripleKey(text.charCodeAt(j - 2), text.charCodeAt(j - 1), text.charCodeAt(j)), i);
     }
-  }
+  });
   const bits = new Uint16Array(KEYS);
   // Every bit of the words but the first: 0 stands for none.
   const usable = GRAM_WORDS * 32 - 1;
   const held: number[] = [];
   for (let key = 0; key < KEYS; key++) {
     if (holding[key] === 0) bits[key] = 1 + ((Math.imul(key, 0x9e3779b1) >>> 0) % usable);
-    else if (holding[key] * 2 <= sampled) held.push(key);
+    else if (holding[key] * 2 <= sample.length) held.push(key);
   }
   held.sort((x, y) => holding[y] - holding[x]);
   held.forEach((key, k) => {

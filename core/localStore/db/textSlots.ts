@@ -7,9 +7,14 @@ export interface Marking {
   words: CommonWords;
 }
 
-/** The marking for texts like these (a sample of them is looked at). */
+/** Texts looked at to make a marking. */
+const SAMPLE = 2_000;
+
+/** The marking for texts like these, from an evenly spread sample of them. */
 export function markingFor(texts: readonly string[]): Marking {
-  return { bits: gramBits(texts), words: commonWords(texts) };
+  const step = Math.max(1, Math.floor(texts.length / SAMPLE));
+  const sample = texts.filter((_, i) => i % step === 0);
+  return { bits: gramBits(sample), words: commonWords(sample) };
 }
 
 /**
