@@ -15,7 +15,7 @@ import {
   saveSyncedTracks,
 } from '../core/localStore/db';
 import { db } from '../core/localStore/db/connection';
-import { forgetHeldRows } from '../core/localStore/db/collectionSearch';
+import { forgetHeldRows, readAheadForSearch } from '../core/localStore/db/collectionSearch';
 import { normalizeTrackName } from '../core/localStore/trackMatch';
 import type { CollectionFilters, CollectionOptions, SourceTrack, StorePlatform } from '../core/bridge/types';
 
@@ -174,7 +174,8 @@ for (const { filters, options, baseline } of cases) {
 }
 
 // The first search reads the user's rows into memory, in its order, and marks the runs of
-// characters and the common words each row's texts hold.
+// characters and the common words each row's texts hold. A listing shown has them read ahead of
+// its first search, a slice at a time, while the core is otherwise idle.
 for (const options of [{ page: 0 }, { page: 0, sort: 'artistAlbumSong' as const }]) {
   const order = options.sort ? ARTIST : RECENT;
   const read = db().prepare(
@@ -183,8 +184,35 @@ for (const options of [{ page: 0 }, { page: 0, sort: 'artistAlbumSong' as const 
   );
   const base = timeMedian(5, () => read.raw().all(userId));
   const first = timeMedian(5, () => getCollection(userId, { query: 'track' }, options), forgetHeldRows);
+  const ahead = {
+    total: [] as number[],
+    slices: [] as number[],
+    longest: [] as number[],
+    search: [] as number[],
+  };
+  for (let run = 0; run < 5; run++) {
+    forgetHeldRows();
+    const slices: number[] = [];
+    let sliceStart = performance.now();
+    const start = sliceStart;
+    const [sort, dir] = options.sort ? (['artistAlbumSong', 'ASC'] as const) : (['recent', 'DESC'] as const);
+    await readAheadForSearch(db(), userId, sort, dir, async () => {
+      slices.push(performance.now() - sliceStart);
+      await new Promise((resolve) => setImmediate(resolve));
+      sliceStart = performance.now();
+    });
+    ahead.total.push(performance.now() - start);
+    // The first wait comes before any slice.
+    ahead.slices.push(slices.length - 1);
+    ahead.longest.push(Math.max(...slices.slice(1)));
+    const searchStart = performance.now();
+    getCollection(userId, { query: 'track' }, options);
+    ahead.search.push(performance.now() - searchStart);
+  }
   console.log(
-    `getCollection: first search of 100,000 rows ${JSON.stringify(options)}: ${ms(first)} ` +
+    `getCollection: first search of 100,000 rows ${JSON.stringify(options)}: ${ms(first)}, ` +
+      `${ms(median(ahead.search))} when read ahead (reading ahead: ${ms(median(ahead.total))} in ` +
+      `${median(ahead.slices)} slices, the longest ${ms(median(ahead.longest))}) ` +
       `(baseline, the rows' read alone: ${ms(base)}; median of 5)`,
   );
 }

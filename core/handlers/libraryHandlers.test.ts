@@ -14,6 +14,7 @@ import { callContext, signInLocalUser } from '../../test/support/handlerKit';
 import { BridgeRegistry } from '../bridge/registry';
 import type { LibraryExportResult } from '../bridge/contract';
 import { confirmPurchase, saveSyncedTracks, saveUserPrefs } from '../localStore/db';
+import { db } from '../localStore/db/connection';
 import { registerFixtureUser } from '../../test/support/tempDb';
 import { clearSession, setSession } from '../localStore/session';
 import { FakeShell } from '../shell/fakeShell';
@@ -142,6 +143,26 @@ describe('library reads', () => {
       totalCents: 200,
       estimatedTrackCount: 1,
     });
+  });
+
+  it("has the listing's rows read while idle, so that its first search reads none", async () => {
+    const userId = signIn();
+    saveSyncedTracks(
+      userId,
+      [
+        { name: 'Track', artist: 'A' },
+        { name: 'Other', artist: 'B' },
+      ],
+      'beatport',
+    );
+    const options = { onlyPurchased: false, sort: 'artistAlbumSong' } as const;
+    await registry.invoke('getCollection', [{}, options], ctx);
+    // A few turns of the event loop: the reading's slices take one each.
+    for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setImmediate(resolve));
+    const prepare = vi.spyOn(db(), 'prepare');
+    const page = await registry.invoke('getCollection', [{ query: 'track' }, options], ctx);
+    const reads = prepare.mock.calls.filter(([sql]) => sql.includes('lower(track_name)'));
+    expect([page, reads]).toMatchObject([{ total: 1 }, []]);
   });
 
   describe('in server mode', () => {

@@ -2,7 +2,13 @@ import { mkdirSync } from 'node:fs';
 import type { BridgeRegistry } from '../bridge/registry';
 import type { LibraryExportResult } from '../bridge/contract';
 import { ensureServerHistory } from '../cloudSync/serverHistorySync';
-import { getAllSyncedTracksForExport, getCollection, getSpendSummary, getUserPrefs } from '../localStore/db';
+import {
+  getAllSyncedTracksForExport,
+  getCollection,
+  getSpendSummary,
+  getUserPrefs,
+  readCollectionAhead,
+} from '../localStore/db';
 import { getSession } from '../localStore/session';
 import type { DesktopShell } from '../shell/types';
 import { exportContent, exportStem, writeNewFile } from './libraryExport';
@@ -25,7 +31,15 @@ export function registerLibraryHandlers(registry: BridgeRegistry, deps: LibraryH
     const user = getSession();
     if (!user) return { rows: [], total: 0 };
     await refreshServerHistory(user.userId);
-    return getCollection(user.userId, filters ?? {}, options ?? {});
+    const page = getCollection(user.userId, filters ?? {}, options ?? {});
+    // A search of the listing shown is likely next: its rows are read while the core is idle.
+    readCollectionAhead(user.userId, options ?? {}).catch((err: unknown) =>
+      console.warn(
+        '[library] could not read the collection ahead of a search:',
+        err instanceof Error ? err.message : err,
+      ),
+    );
+    return page;
   });
 
   registry.handle('getSpendSummary', async () => {

@@ -1,16 +1,17 @@
 import Database from 'better-sqlite3';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTempDbWithUsers } from '../../../test/support/tempDb';
 import {
   DEFAULT_PREFS,
   getAllSyncedTracksForExport,
   getCollection,
   getSpendSummary,
+  readCollectionAhead,
   saveSyncedTracks,
   type SyncedTrackInput,
 } from '../db';
 import type { CollectionFilters, CollectionOptions, StorePlatform } from '../../bridge/types';
-import { forgetHeldRows } from './collectionSearch';
+import { forgetHeldRows, readAheadForSearch } from './collectionSearch';
 import { db } from './connection';
 
 let a: number;
@@ -372,6 +373,98 @@ describe('getCollection', () => {
         .rows.map((r) => r.mix)
         .sort(),
     ).toEqual(['', 'Extended Mix']);
+  });
+});
+
+describe('reading a listing ahead of its first search', () => {
+  const listings: [CollectionFilters, CollectionOptions][] = [
+    [{ query: 'song 1' }, { onlyPurchased: false }],
+    [{ query: 'song' }, { page: 1, pageSize: 5, dir: 'asc' }],
+    [{ query: 'artist 3' }, { onlyPurchased: false, sort: 'artistAlbumSong' }],
+  ];
+  const answers = () =>
+    listings.map(([filters, options]) => {
+      const { rows, total } = getCollection(a, filters, options);
+      return [total, rows.map((r) => r.name)];
+    });
+  const firstSearches = () =>
+    listings.map(([filters, options]) => {
+      forgetHeldRows();
+      const { rows, total } = getCollection(a, filters, options);
+      return [total, rows.map((r) => r.name)];
+    });
+  const fill = () => {
+    add(Array.from({ length: 40 }, (_, i) => ({ name: `Song ${i}`, artist: `Artist ${i % 7}` })));
+    db().prepare("UPDATE synced_tracks SET purchased = 0 WHERE track_name LIKE 'Song 2%'").run();
+  };
+  // Seven rows a slice: 40 rows are read in six steps, then marked, then put in order.
+  const SLICE = 7;
+  const changes: [string, () => unknown][] = [
+    ['nothing', () => {}],
+    ['a sync saved', () => add([{ name: 'Song 1 new', artist: 'Artist 3' }])],
+    [
+      'a purchase ticked',
+      () => db().prepare("UPDATE synced_tracks SET purchased = 1 WHERE track_name = 'Song 21'").run(),
+    ],
+    [
+      'a row edited',
+      () => db().prepare("UPDATE synced_tracks SET track_name = 'Song 1!' WHERE track_name = 'Song 5'").run(),
+    ],
+    ['a row taken away', () => db().prepare("DELETE FROM synced_tracks WHERE track_name = 'Song 10'").run()],
+    ['a search in the order being read', () => getCollection(a, { query: 'song' }, { onlyPurchased: false })],
+    ['a search in another order', () => getCollection(a, { query: 'song' }, { sort: 'artistAlbumSong' })],
+    ["another user's search", () => getCollection(b, { query: 'song' })],
+    ['a reading of another order', () => void readAheadForSearch(db(), a, 'artistAlbumSong', 'ASC')],
+    [
+      'a row whose text holds the character between texts',
+      () => add([{ name: 'Song 1\u0001', artist: 'Ctrl' }]),
+    ],
+  ];
+  it.each(
+    changes.flatMap(([label, change]) => [
+      [label, 'reading rows', 3, change] as const,
+      [label, 'placing them', 9, change] as const,
+    ]),
+  )('answers as first searches do when %s comes while %s', async (_, _when, turn, change) => {
+    fill();
+    let turns = 0;
+    await readAheadForSearch(
+      db(),
+      a,
+      'recent',
+      'DESC',
+      async () => {
+        if (turns++ === turn) change();
+      },
+      SLICE,
+    );
+    expect(answers()).toEqual(firstSearches());
+  });
+
+  it.each([
+    ['newest first', {}],
+    ['oldest first', { dir: 'asc' }],
+    ['by artist', { sort: 'artistAlbumSong' }],
+    ['by artist, backwards', { sort: 'artistAlbumSong', dir: 'desc' }],
+  ] as [string, CollectionOptions][])(
+    'leaves the rows held %s, so that its first search reads none',
+    async (_, options) => {
+      fill();
+      await readCollectionAhead(a, options);
+      const prepare = vi.spyOn(db(), 'prepare');
+      const { total } = getCollection(a, { query: 'song 1' }, { ...options, onlyPurchased: false });
+      const reads = prepare.mock.calls.map(([sql]) => sql).filter((sql) => sql.includes('lower(track_name)'));
+      prepare.mockRestore();
+      expect([total, reads]).toEqual([11, []]);
+    },
+  );
+
+  it('stops when the store is closed between two slices', async () => {
+    fill();
+    const conn = db();
+    await expect(
+      readAheadForSearch(conn, a, 'recent', 'DESC', async () => void conn.close(), SLICE),
+    ).resolves.toBeUndefined();
   });
 });
 

@@ -10,7 +10,7 @@ import type {
   UserPrefs,
 } from '../../bridge/types';
 import { db, flag } from './connection';
-import { LISTING_ORDER, searchCollection, type SearchOrder } from './collectionSearch';
+import { LISTING_ORDER, readAheadForSearch, searchCollection, type SearchOrder } from './collectionSearch';
 import { DEFAULT_PREFS } from './prefs';
 
 const DEFAULT_PAGE_SIZE = 50;
@@ -42,6 +42,13 @@ interface CollectionDbRow {
   mix: string;
 }
 
+/** A listing's order: newest first unless asked otherwise, by artist ascending unless asked otherwise. */
+function listingOrder(o: CollectionOptions): { sort: SearchOrder; dir: 'ASC' | 'DESC' } {
+  const sort = o.sort === 'artistAlbumSong' ? 'artistAlbumSong' : 'recent';
+  const dir = o.dir === undefined ? (sort === 'recent' ? 'DESC' : 'ASC') : o.dir === 'asc' ? 'ASC' : 'DESC';
+  return { sort, dir };
+}
+
 export function getCollection(
   userId: number,
   filters: CollectionFilters = {},
@@ -49,8 +56,7 @@ export function getCollection(
 ): CollectionPage {
   const f = filters ?? {};
   const o = options ?? {};
-  const sort = o.sort === 'artistAlbumSong' ? 'artistAlbumSong' : 'recent';
-  const dir = o.dir === undefined ? (sort === 'recent' ? 'DESC' : 'ASC') : o.dir === 'asc' ? 'ASC' : 'DESC';
+  const { sort, dir } = listingOrder(o);
   const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, toInteger(o.pageSize, DEFAULT_PAGE_SIZE)));
   const page = Math.max(0, toInteger(o.page, 0));
   const offset = page * pageSize;
@@ -101,6 +107,15 @@ export function getCollection(
     ).map((r) => [r.id, r]),
   );
   return { rows: pageIds.flatMap((id) => byId.get(id) ?? []).map(toCollectionRow), total: found.total };
+}
+
+/**
+ * Has the rows of a listing's order read for searching while the core is otherwise idle, so that
+ * the first search of a listing shown finds them held.
+ */
+export function readCollectionAhead(userId: number, options: CollectionOptions = {}): Promise<void> {
+  const { sort, dir } = listingOrder(options ?? {});
+  return readAheadForSearch(db(), userId, sort, dir);
 }
 
 /** A search listing read row by row, for the rare texts that the held rows cannot search. */

@@ -1,7 +1,26 @@
 import type Database from 'better-sqlite3';
 import { wordsHolding } from './commonWords';
+import {
+  changeCounts,
+  CONTROL_CHARACTERS,
+  emptyOrder,
+  HOLDS,
+  type HeldRows,
+  idsInOrder,
+  joinsOnly,
+  LACKS,
+  MOST_PLACED,
+  type OrderedRows,
+  place,
+  placeId,
+  placeOf,
+  ROW_COLUMNS,
+  type RowRead,
+  UNSEEN,
+} from './heldRows';
+import { OrderReading, SLICE } from './orderReading';
 import { addGrams, GRAM_WORDS } from './textGrams';
-import { type Marking, markingFor, TextSlots } from './textSlots';
+import type { Marking } from './textSlots';
 
 /**
  * The collection's search, over one user's rows held in memory: each row's lower-cased texts, its
@@ -14,7 +33,8 @@ import { type Marking, markingFor, TextSlots } from './textSlots';
  * new rows whole) or another user searches. Each order also keeps which of its rows hold the last
  * query searched in it, so that the same search again, or one typed on from it, looks at fewer rows;
  * which runs of characters each row holds, so that a new query skips rows lacking one of its own;
- * and which common words, so that rows holding a word that holds the query are not searched.
+ * and which common words, so that rows holding a word that holds the query are not searched. A
+ * listing shown has its order read ahead of its first search, a slice at a time.
  */
 
 export type SearchOrder = 'recent' | 'artistAlbumSong';
@@ -28,70 +48,6 @@ export interface SearchListing {
   dir: 'ASC' | 'DESC';
   offset: number;
   limit: number;
-}
-
-/**
- * One order of the user's rows: their ids, lower-cased texts, purchase flags and stores, from
- * `from` to the arrays' end. The room before `from` takes a sync's rows without the arrays being
- * made again: those that go in front of them all (newest first) move none, others move the held
- * rows before them towards the front. Moving rows moves only numbers: each text stays where it was
- * first put, and `places` is written again only when next read.
- */
-interface OrderedRows {
-  from: number;
-  ids: Int32Array;
-  /** Each row's texts and their runs of characters, in the order first read and then as added. */
-  texts: TextSlots;
-  /** Where each row's texts are in `texts`. */
-  slots: Int32Array;
-  purchased: Uint8Array;
-  platform: Uint8Array;
-  /** The change count of the rows it holds, and the count of purchase-flag changes of its flags. */
-  changes: number;
-  bought: number;
-  /** The highest id it ever held: rows added later have higher ones (ids are never used again). */
-  maxId: number;
-  /** By id, where its row is in the arrays (the ids there tell whether it is held at all). */
-  places: Int32Array;
-  /** True when rows moved since `places` was written. */
-  placesStale: boolean;
-  /**
-   * Whether each row's texts hold `matchedQuery`, the last query searched in this order: looked at
-   * when a search first passes the row, so that the same search again (its next page, or after rows
-   * changed) looks only at rows it has not seen, and a query typed on from it only at rows that hold
-   * the shorter one.
-   */
-  matched: Uint8Array;
-  matchedQuery: string;
-}
-
-/** What `matched` says of a row. */
-const UNSEEN = 0;
-const HOLDS = 1;
-const LACKS = 2;
-
-interface HeldRows {
-  conn: Database.Database;
-  userId: number;
-  /** The count of edits when the rows were read. */
-  edited: number;
-  /**
-   * A character that no row's texts hold, between a row's texts so that no match spans two: null
-   * until the first order is read, '' when every candidate is taken (the rows are not searched here).
-   */
-  separator: string | null;
-  /** The change count when the separator was found missing. */
-  noSeparatorAt: number;
-  /** The stores that the rows name, by the codes of `platform`. */
-  platforms: string[];
-  /** How texts are marked, from the texts first read: null until then. */
-  marking: Marking | null;
-  /**
-   * Each order read when first searched, its texts made in that order, so that a search walks
-   * memory in step (newest first serves oldest first too, read backwards); each is brought up to
-   * date when it is next searched.
-   */
-  orders: Map<string, OrderedRows>;
 }
 
 /**
@@ -158,26 +114,6 @@ export function forgetHeldRows(): void {
   held = null;
 }
 
-/** The separators a search may use, in the order they are tried. */
-const CONTROL_CHARACTERS = Array.from({ length: 31 }, (_, i) => String.fromCharCode(i + 1));
-
-function changeCounts(conn: Database.Database): [changes: number, bought: number, edited: number] {
-  return conn.prepare('SELECT n, bought, edited FROM synced_tracks_changes').raw().get() as [
-    number,
-    number,
-    number,
-  ];
-}
-
-/** The ids of the user's rows (or of the bought ones alone) in an order, read from its index alone. */
-function idsInOrder(rows: HeldRows, orderBy: string, onlyBought = false): number[] {
-  const bought = onlyBought ? 'AND purchased = 1' : '';
-  return rows.conn
-    .prepare(`SELECT id FROM synced_tracks WHERE user_id = ? ${bought} ORDER BY ${orderBy}`)
-    .pluck()
-    .all(rows.userId) as number[];
-}
-
 /**
  * Purchase flags changed since the order's were read: it reads the ids of the bought rows in its
  * own order, from an index alone, and walks along with them. False when they do not tell the
@@ -216,120 +152,16 @@ function readChangedFlags(rows: HeldRows, ordered: OrderedRows, bought: number):
   return true;
 }
 
-/** True when the row's joined text holds the separator only where it joins the row's three texts. */
-function joinsOnly(text: string, separator: string): boolean {
-  const first = text.indexOf(separator);
-  const second = first < 0 ? -1 : text.indexOf(separator, first + 1);
-  return second >= 0 && text.indexOf(separator, second + 1) < 0;
-}
-
-type RowRead = [id: number, text: string, purchased: number, platform: string];
-
-/** The user's rows (`after` an id: those added since), their texts lowered and joined, in an order or none. */
-function readRows(rows: HeldRows, separator: string, orderBy: string, after = 0): RowRead[] {
-  // Rows added since are found by their ids, the table's own key: through the user's index the
-  // lookup would visit every row of the user (unary + keeps SQLite from using that index).
-  const user = after ? '+user_id' : 'user_id';
-  // lower() is SQLite's own, so a row holds a query exactly when instr(lower(text), lower(query)) finds it.
+/** The user's rows added since the order was read (those of higher ids), in its order. */
+function readRowsAfter(rows: HeldRows, orderBy: string, after: number): RowRead[] {
+  // Found by their ids, the table's own key: through the user's index the lookup would visit every
+  // row of the user (unary + keeps SQLite from using that index).
   return rows.conn
     .prepare(
-      `SELECT id, lower(track_name) || @sep || lower(artist) || @sep || lower(album), purchased, platform
-       FROM synced_tracks WHERE ${user} = @userId AND id > @after ORDER BY ${orderBy}`,
+      `SELECT ${ROW_COLUMNS} FROM synced_tracks WHERE +user_id = @userId AND id > @after ORDER BY ${orderBy}`,
     )
     .raw()
-    .all({ userId: rows.userId, sep: separator, after }) as RowRead[];
-}
-
-/** More new rows than this are quicker found their places by reading the order's ids again. */
-const MOST_PLACED = 1_000;
-
-/** Rows kept room for in front of an order's: as many as a sync may put there in place. */
-const FRONT_ROOM = MOST_PLACED;
-
-/** An order of `n` rows, to be filled from `from`, with room in front; its texts new unless given. */
-function emptyOrder(
-  n: number,
-  changes: number,
-  bought: number,
-  maxId: number,
-  texts = new TextSlots(FRONT_ROOM + n),
-): OrderedRows {
-  const size = FRONT_ROOM + n;
-  return {
-    from: FRONT_ROOM,
-    ids: new Int32Array(size),
-    texts,
-    slots: new Int32Array(size),
-    purchased: new Uint8Array(size),
-    platform: new Uint8Array(size),
-    changes,
-    bought,
-    maxId,
-    places: new Int32Array(maxId + 1),
-    placesStale: false,
-    matched: new Uint8Array(size),
-    matchedQuery: '',
-  };
-}
-
-/** Where the order holds the row of the id; -1 when it does not. */
-function placeOf(ordered: OrderedRows, id: number): number {
-  if (ordered.placesStale) {
-    ordered.placesStale = false;
-    for (let i = ordered.from; i < ordered.ids.length; i++) ordered.places[ordered.ids[i]] = i;
-  }
-  const i = id < ordered.places.length ? ordered.places[id] : -1;
-  return i >= ordered.from && ordered.ids[i] === id ? i : -1;
-}
-
-/** Puts the id at `i`, and notes where it is. */
-function placeId(ordered: OrderedRows, i: number, id: number): void {
-  ordered.ids[i] = id;
-  if (id >= ordered.places.length) {
-    const grown = new Int32Array(Math.max(id + 1, ordered.places.length * 2));
-    grown.set(ordered.places);
-    ordered.places = grown;
-  }
-  ordered.places[id] = i;
-}
-
-/**
- * Puts a row read from the table, its text checked for the separator, at `i`: its runs of
- * characters taken from another order that holds it, or else marked.
- */
-function place(
-  rows: HeldRows,
-  ordered: OrderedRows,
-  i: number,
-  [id, text, bought, store]: RowRead,
-  other?: OrderedRows,
-): void {
-  placeId(ordered, i, id);
-  ordered.purchased[i] = bought ? 1 : 0;
-  let code = rows.platforms.indexOf(store);
-  if (code < 0) code = rows.platforms.push(store) - 1;
-  ordered.platform[i] = code;
-  ordered.matched[i] = UNSEEN;
-  const j = other ? placeOf(other, id) : -1;
-  ordered.slots[i] =
-    other && j >= 0
-      ? ordered.texts.addMarked(text, other.texts, other.slots[j])
-      : ordered.texts.add(text, rows.marking!);
-  if (id > ordered.maxId) ordered.maxId = id;
-}
-
-/** The rows in one order; null when a text holds the separator. */
-function readOrder(rows: HeldRows, orderBy: string, changes: number, bought: number): OrderedRows | null {
-  const read = readRows(rows, rows.separator!, orderBy);
-  rows.marking ??= markingFor(read.map(([, text]) => text));
-  // An order already held has the same texts (any edit has every order read again).
-  const [other] = rows.orders.values();
-  const ordered = emptyOrder(read.length, changes, bought, 0);
-  for (let i = 0; i < read.length; i++) {
-    if (!joinsOnly(read[i][1], rows.separator!)) return null;
-    place(rows, ordered, ordered.from + i, read[i], other);
-  }
-  return ordered;
+    .all({ userId: rows.userId, sep: rows.separator, after }) as RowRead[];
 }
 
 /**
@@ -458,7 +290,7 @@ function confirmedByTable(rows: HeldRows, order: Order, expected: number[]): boo
  */
 function readAddedRows(rows: HeldRows, held: OrderedRows, order: Order, changes: number): OrderedRows | null {
   const orderBy = order.sql;
-  const read = readRows(rows, rows.separator!, orderBy, held.maxId);
+  const read = readRowsAfter(rows, orderBy, held.maxId);
   // Checked here once, for either way of placing them below.
   for (const [, text] of read) if (!joinsOnly(text, rows.separator!)) return null;
   const inPlace = addedInPlace(rows, held, order, changes, read);
@@ -503,6 +335,7 @@ function heldRows(conn: Database.Database, userId: number, edited: number): Held
     platforms: [],
     marking: null,
     orders: new Map(),
+    reading: null,
   };
   return held;
 }
@@ -512,6 +345,25 @@ function forgetOrders(rows: HeldRows): void {
   rows.separator = null;
   rows.platforms = [];
   rows.orders = new Map();
+  rows.reading = null;
+}
+
+/**
+ * The rows in one order, read whole: the reading done ahead of the search so far carries on when it
+ * is of this order and of the table as it is, else they are read anew. Null when a text holds the
+ * separator.
+ */
+function readOrder(rows: HeldRows, orderBy: string, changes: number, bought: number): OrderedRows | null {
+  let reading = rows.reading;
+  const goesOn =
+    reading?.orderBy === orderBy &&
+    reading.separator === rows.separator &&
+    reading.changes === changes &&
+    reading.bought === bought;
+  if (goesOn) rows.reading = null;
+  else reading = new OrderReading(rows, orderBy, rows.separator!, changes, bought);
+  while (!reading!.step());
+  return reading!.result;
 }
 
 /** The rows in one order, read on first use and brought up to date; null when no separator is free. */
@@ -547,6 +399,58 @@ function orderedRows(rows: HeldRows, order: Order, changes: number, bought: numb
   return null;
 }
 
+/** The order held for a listing's: oldest first is newest first read backwards. */
+function orderOf(sort: SearchOrder, dir: 'ASC' | 'DESC'): { order: Order; backwards: boolean } {
+  const backwards = sort === 'recent' && dir === 'ASC';
+  const held = backwards ? 'DESC' : dir;
+  return { order: { sql: LISTING_ORDER[sort][held], before: NEW_ROW_BEFORE[sort][held] }, backwards };
+}
+
+/** Lets the core's other work that is due go first (one turn of its event loop). */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Reads the rows of a listing's order for searching ahead of its first search: a slice at a time,
+ * each in a transaction of its own, with the core's other work between. A search that comes first
+ * carries the reading on itself. Given up when the table changes between two slices, or the rows
+ * held are then another user's or of another edit: the next search reads them itself.
+ */
+export async function readAheadForSearch(
+  conn: Database.Database,
+  userId: number,
+  sort: SearchOrder,
+  dir: 'ASC' | 'DESC',
+  between = nextTurn,
+  slice = SLICE,
+): Promise<void> {
+  const { sql } = orderOf(sort, dir).order;
+  let reading: OrderReading | null = null;
+  const step = conn.transaction((): boolean => {
+    const [changes, bought, edited] = changeCounts(conn);
+    const rows = heldRows(conn, userId, edited);
+    if (!reading) {
+      if (rows.orders.has(sql) || rows.separator === '') return false;
+      const separator = rows.separator ?? CONTROL_CHARACTERS[0];
+      reading = rows.reading = new OrderReading(rows, sql, separator, changes, bought, slice);
+    } else if (rows.reading !== reading || reading.changes !== changes || reading.bought !== bought) {
+      if (rows.reading === reading) rows.reading = null;
+      return false;
+    }
+    if (!reading.step()) return true;
+    rows.reading = null;
+    // Only with the separator that the orders held use (a search may have picked one since).
+    if (reading.result && (rows.separator ?? reading.separator) === reading.separator) {
+      rows.separator = reading.separator;
+      rows.orders.set(sql, reading.result);
+    }
+    return false;
+  });
+  for (;;) {
+    await between();
+    if (!conn.open || !step()) return;
+  }
+}
+
 /**
  * The ids of one page of a search listing, in its order, and the number of rows in the whole
  * listing; null when the rows cannot be held for searching (the caller then asks SQLite).
@@ -561,9 +465,7 @@ export function searchCollection(
   return conn.transaction(() => {
     const [changes, bought, edited] = changeCounts(conn);
     const rows = heldRows(conn, userId, edited);
-    const backwards = listing.sort === 'recent' && listing.dir === 'ASC';
-    const dir = backwards ? 'DESC' : listing.dir;
-    const order = { sql: LISTING_ORDER[listing.sort][dir], before: NEW_ROW_BEFORE[listing.sort][dir] };
+    const { order, backwards } = orderOf(listing.sort, listing.dir);
     const ordered = orderedRows(rows, order, changes, bought);
     if (!ordered || !rows.separator) return null;
     const query = conn.prepare('SELECT lower(?)').pluck().get(listing.query) as string;
