@@ -459,6 +459,32 @@ describe('reading a listing ahead of its first search', () => {
     },
   );
 
+  it('leaves a reading under way to go on when its listing is shown again', async () => {
+    fill();
+    let again: Promise<void> | null = null;
+    let turnsAgain = 0;
+    let turns = 0;
+    const first = readAheadForSearch(
+      db(),
+      a,
+      'recent',
+      'DESC',
+      async () => {
+        if (turns++ === 3)
+          again = readAheadForSearch(db(), a, 'recent', 'DESC', async () => void turnsAgain++);
+      },
+      SLICE,
+    );
+    await first;
+    await again;
+    const prepare = vi.spyOn(db(), 'prepare');
+    getCollection(a, { query: 'song' }, { onlyPurchased: false });
+    const reads = prepare.mock.calls.map(([sql]) => sql).filter((sql) => sql.includes('lower(track_name)'));
+    prepare.mockRestore();
+    // The second took one look, and the first read every row.
+    expect([turnsAgain, reads]).toEqual([1, []]);
+  });
+
   it('stops when the store is closed between two slices', async () => {
     fill();
     const conn = db();

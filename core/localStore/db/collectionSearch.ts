@@ -348,22 +348,27 @@ function forgetOrders(rows: HeldRows): void {
   rows.reading = null;
 }
 
-/**
- * The rows in one order, read whole: the reading done ahead of the search so far carries on when it
- * is of this order and of the table as it is, else they are read anew. Null when a text holds the
- * separator.
- */
-function readOrder(rows: HeldRows, orderBy: string, changes: number, bought: number): OrderedRows | null {
-  let reading = rows.reading;
+/** The reading ahead under way, when it is of this order and of the table as it is. */
+function readingOf(rows: HeldRows, orderBy: string, changes: number, bought: number): OrderReading | null {
+  const reading = rows.reading;
   const goesOn =
     reading?.orderBy === orderBy &&
-    reading.separator === rows.separator &&
+    reading.separator === (rows.separator ?? reading.separator) &&
     reading.changes === changes &&
     reading.bought === bought;
-  if (goesOn) rows.reading = null;
-  else reading = new OrderReading(rows, orderBy, rows.separator!, changes, bought);
-  while (!reading!.step());
-  return reading!.result;
+  return goesOn ? reading : null;
+}
+
+/**
+ * The rows in one order, read whole: the reading ahead of the search carries on when it is of this
+ * order and of the table as it is, else they are read anew. Null when a text holds the separator.
+ */
+function readOrder(rows: HeldRows, orderBy: string, changes: number, bought: number): OrderedRows | null {
+  const ahead = readingOf(rows, orderBy, changes, bought);
+  if (ahead) rows.reading = null;
+  const reading = ahead ?? new OrderReading(rows, orderBy, rows.separator!, changes, bought);
+  while (!reading.step());
+  return reading.result;
 }
 
 /** The rows in one order, read on first use and brought up to date; null when no separator is free. */
@@ -429,7 +434,9 @@ export async function readAheadForSearch(
     const [changes, bought, edited] = changeCounts(conn);
     const rows = heldRows(conn, userId, edited);
     if (!reading) {
-      if (rows.orders.has(sql) || rows.separator === '') return false;
+      // Held already, or being read (a listing shown again leaves its reading to go on).
+      if (rows.orders.has(sql) || rows.separator === '' || readingOf(rows, sql, changes, bought))
+        return false;
       const separator = rows.separator ?? CONTROL_CHARACTERS[0];
       reading = rows.reading = new OrderReading(rows, sql, separator, changes, bought, slice);
     } else if (rows.reading !== reading || reading.changes !== changes || reading.bought !== bought) {
