@@ -174,8 +174,9 @@ for (const { filters, options, baseline } of cases) {
 }
 
 // The first search reads the user's rows into memory, in its order, and marks the runs of
-// characters and the common words each row's texts hold. A listing shown has them read ahead of
-// its first search, a slice at a time, while the core is otherwise idle.
+// characters and the common words each row's texts hold (or takes them from another order held).
+// A listing shown has them read ahead of its first search, a slice at a time, while the core is
+// otherwise idle.
 for (const options of [{ page: 0 }, { page: 0, sort: 'artistAlbumSong' as const }]) {
   const order = options.sort ? ARTIST : RECENT;
   const read = db().prepare(
@@ -184,6 +185,16 @@ for (const options of [{ page: 0 }, { page: 0, sort: 'artistAlbumSong' as const 
   );
   const base = timeMedian(5, () => read.raw().all(userId));
   const first = timeMedian(5, () => getCollection(userId, { query: 'track' }, options), forgetHeldRows);
+  // With the other order held, up to date, the rows are taken from it instead of read again.
+  const otherOrder = options.sort ? { page: 0 } : { page: 0, sort: 'artistAlbumSong' as const };
+  const second = timeMedian(
+    5,
+    () => getCollection(userId, { query: 'track' }, options),
+    () => {
+      forgetHeldRows();
+      getCollection(userId, { query: 'track' }, otherOrder);
+    },
+  );
   const ahead = {
     total: [] as number[],
     slices: [] as number[],
@@ -211,7 +222,7 @@ for (const options of [{ page: 0 }, { page: 0, sort: 'artistAlbumSong' as const 
   }
   console.log(
     `getCollection: first search of 100,000 rows ${JSON.stringify(options)}: ${ms(first)}, ` +
-      `${ms(median(ahead.search))} when read ahead (reading ahead: ${ms(median(ahead.total))} in ` +
+      `${ms(second)} with the other order held, ${ms(median(ahead.search))} when read ahead (reading ahead: ${ms(median(ahead.total))} in ` +
       `${median(ahead.slices)} slices, the longest ${ms(median(ahead.longest))}) ` +
       `(baseline, the rows' read alone: ${ms(base)}; median of 5)`,
   );

@@ -289,6 +289,14 @@ describe('getCollection', () => {
         },
       ],
       [
+        // Its rows are taken from the order held, which holds them as they are, flags and all.
+        'an order read while another held is up to date',
+        () => {
+          forgetHeldRows();
+          search(listings[0]);
+        },
+      ],
+      [
         'a row of an artist beyond the basic plane',
         () => void save([{ name: 'Song h1', artist: 'Artist \u{1F600}' }]),
       ],

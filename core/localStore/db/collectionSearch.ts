@@ -12,7 +12,7 @@ import {
   MOST_PLACED,
   type OrderedRows,
   place,
-  placeId,
+  placeHeld,
   placeOf,
   ROW_COLUMNS,
   type RowRead,
@@ -313,10 +313,7 @@ function readAddedRows(rows: HeldRows, held: OrderedRows, order: Order, changes:
     }
     while (j < held.ids.length && held.ids[j] !== id) j++;
     if (j === held.ids.length) return null;
-    placeId(ordered, i, id);
-    ordered.slots[i] = ordered.texts.addMarked(held.texts.texts[held.slots[j]], held.texts, held.slots[j]);
-    ordered.purchased[i] = held.purchased[j];
-    ordered.platform[i] = held.platform[j];
+    placeHeld(ordered, i, held, j);
     ordered.matched[i] = held.matched[j];
     j++;
   }

@@ -181,3 +181,17 @@ export function place(
       : ordered.texts.add(text, rows.marking!);
   if (id > ordered.maxId) ordered.maxId = id;
 }
+
+/** Puts the row that another order holds at `j` at `i`, with the text given (by default the one held). */
+export function placeHeld(
+  ordered: OrderedRows,
+  i: number,
+  held: OrderedRows,
+  j: number,
+  text = held.texts.texts[held.slots[j]],
+): void {
+  placeId(ordered, i, held.ids[j]);
+  ordered.slots[i] = ordered.texts.addMarked(text, held.texts, held.slots[j]);
+  ordered.purchased[i] = held.purchased[j];
+  ordered.platform[i] = held.platform[j];
+}
