@@ -2,7 +2,7 @@
 // (baseline: its indexed lookup alone), session saves, and collection pages of 100,000 rows
 // (baseline: the page query alone, without counting or searching), and the search's reading of the
 // rows after they change.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -47,8 +47,16 @@ function timeMedian(runs: number, fn: () => unknown, before?: () => unknown): nu
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
+// The folder of the store open: a million rows take hundreds of megabytes, so each goes once done.
+let storeFolder = '';
+process.on('exit', () => rmSync(storeFolder, { recursive: true, force: true }));
+
 function freshStore(): number {
-  initDb(path.join(mkdtempSync(path.join(tmpdir(), 'kelto-bench-')), 'kelto.db'));
+  const done = storeFolder;
+  storeFolder = mkdtempSync(path.join(tmpdir(), 'kelto-bench-'));
+  // Opening the new store closes the one before.
+  initDb(path.join(storeFolder, 'kelto.db'));
+  if (done) rmSync(done, { recursive: true, force: true });
   return registerUser('bench@example.com', 'Bench', 'bench1234').id;
 }
 

@@ -124,10 +124,17 @@ describe('getCollection', () => {
       ...['near(x', 'and b*', 'b*', 'c:d', '^e -f', '-f', 'tab\th', '日本', '日本語'],
       ...['ab', 'b', 'cd', 'AB CD', 'zzz'],
       ...['\u0001', 'l\u0001a', 'a\u0004x', 'x\u0002\u0003', '\u0004'],
-    ])('%j matches exactly the rows that hold it', (query) => {
+    ])('%j matches exactly the rows that hold it, in either order', (query) => {
       add(rows);
-      const page = getCollection(a, { query });
-      expect([page.total, page.rows.map((r) => r.name).sort()]).toEqual([holds(query).length, holds(query)]);
+      // By artist, the texts are copied into the order's sequence.
+      for (const sort of ['recent', 'artistAlbumSong'] as const) {
+        const page = getCollection(a, { query }, { sort });
+        expect([sort, page.total, page.rows.map((r) => r.name).sort()]).toEqual([
+          sort,
+          holds(query).length,
+          holds(query),
+        ]);
+      }
     });
 
     it('matches exactly in texts that hold every control character', () => {

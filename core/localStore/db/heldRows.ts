@@ -48,8 +48,9 @@ export interface HeldRows {
   /** The count of edits when the rows were read. */
   edited: number;
   /**
-   * A character that no row's texts hold, between a row's texts so that no match spans two: null
-   * until the first order is read, '' when every candidate is taken (the rows are not searched here).
+   * A character that no row's texts hold, between a row's texts so that no match spans two (and
+   * after them, in a text copied into an order's sequence): null until the first order is read, ''
+   * when every candidate is taken (the rows are not searched here).
    */
   separator: string | null;
   /** The change count when the separator was found missing. */

@@ -121,11 +121,17 @@ export class OrderReading {
       const i = ordered.from + k;
       if (this.fromOther) {
         const text = other!.texts.texts[other!.slots[at]];
-        placeHeld(ordered, i, other!, at, beside ? text : inSequence(text));
+        placeHeld(ordered, i, other!, at, beside ? text : inSequence(text, this.separator));
         continue;
       }
       const [id, text, bought, store] = this.read[at];
-      place(this.rows, ordered, i, [id, beside ? text : inSequence(text), bought, store], other);
+      place(
+        this.rows,
+        ordered,
+        i,
+        [id, beside ? text : inSequence(text, this.separator), bought, store],
+        other,
+      );
     }
     this.placed = end;
     if (end === ids.length) {
@@ -140,10 +146,12 @@ export class OrderReading {
 }
 
 /**
- * A copy of the text, made as the rows are put in order. Read by id, the texts lie in memory in the
- * order of their ids, and a search walking another order would jump about memory: two to three
- * times slower over 100,000 rows. V8 writes a joined string out anew when it is sliced.
+ * A copy of the text, made as the rows are put in order, with the separator after it (no query
+ * searched holds it). Read by id, the texts lie in memory in the order of their ids, and a search
+ * walking another order would jump about memory: two to three times slower over 100,000 rows.
+ * V8 writes the string of an array joined out whole, where a slice would only point into it.
  */
-function inSequence(text: string): string {
-  return (text + ' ').slice(0, -1);
+function inSequence(text: string, separator: string): string {
+  // Only one after it, however often it is copied.
+  return [text.endsWith(separator) ? text.slice(0, -1) : text, separator].join('');
 }
