@@ -113,9 +113,9 @@ export function getCollection(
  * Has the rows of a listing's order read for searching while the core is otherwise idle, so that
  * the first search of a listing shown finds them held.
  */
-export function readCollectionAhead(userId: number, options: CollectionOptions = {}): Promise<void> {
+export async function readCollectionAhead(userId: number, options: CollectionOptions = {}): Promise<void> {
   const { sort, dir } = listingOrder(options ?? {});
-  return readAheadForSearch(db(), userId, sort, dir);
+  await readAheadForSearch(db(), userId, sort, dir);
 }
 
 /** A search listing read row by row, for the rare texts that the held rows cannot search. */
