@@ -414,33 +414,67 @@ describe('reading a listing ahead of its first search', () => {
   };
   // Seven rows a slice: 40 rows are read in six steps, then marked, then put in order.
   const SLICE = 7;
-  const changes: [string, () => unknown][] = [
-    ['nothing', () => {}],
-    ['a sync saved', () => add([{ name: 'Song 1 new', artist: 'Artist 3' }])],
+  // What comes between two slices, and whether the order is held once the reading ends: a change
+  // of the table has it start again; a reading taking its place, or another user's rows held, give
+  // it up.
+  const changes: [string, () => unknown, boolean][] = [
+    ['nothing', () => {}, true],
+    [
+      'a sync saved',
+      () => saveSyncedTracks(a, [{ name: 'Song 1 new', artist: 'Artist 3' }], 'beatport'),
+      true,
+    ],
     [
       'a purchase ticked',
       () => db().prepare("UPDATE synced_tracks SET purchased = 1 WHERE track_name = 'Song 21'").run(),
+      true,
     ],
     [
       'a row edited',
       () => db().prepare("UPDATE synced_tracks SET track_name = 'Song 1!' WHERE track_name = 'Song 5'").run(),
+      true,
     ],
-    ['a row taken away', () => db().prepare("DELETE FROM synced_tracks WHERE track_name = 'Song 10'").run()],
-    ['a search in the order being read', () => getCollection(a, { query: 'song' }, { onlyPurchased: false })],
-    ['a search in another order', () => getCollection(a, { query: 'song' }, { sort: 'artistAlbumSong' })],
-    ["another user's search", () => getCollection(b, { query: 'song' })],
-    ['a reading of another order', () => void readAheadForSearch(db(), a, 'artistAlbumSong', 'ASC')],
+    [
+      'a row taken away',
+      () => db().prepare("DELETE FROM synced_tracks WHERE track_name = 'Song 10'").run(),
+      true,
+    ],
+    [
+      'a search in the order being read',
+      () => getCollection(a, { query: 'song' }, { onlyPurchased: false }),
+      true,
+    ],
+    [
+      'a search in another order',
+      () => getCollection(a, { query: 'song' }, { sort: 'artistAlbumSong' }),
+      true,
+    ],
+    ["another user's search", () => getCollection(b, { query: 'song' }), false],
+    [
+      "another user's search, then a sync saved",
+      () => {
+        getCollection(b, { query: 'song' });
+        saveSyncedTracks(a, [{ name: 'Song 1 new', artist: 'Artist 3' }], 'beatport');
+      },
+      false,
+    ],
+    [
+      'a reading of another order',
+      () => void readAheadForSearch(db(), a, 'artistAlbumSong', 'ASC', async () => {}),
+      false,
+    ],
     [
       'a row whose text holds the character between texts',
-      () => add([{ name: 'Song 1\u0001', artist: 'Ctrl' }]),
+      () => saveSyncedTracks(a, [{ name: 'Song 1\u0001', artist: 'Ctrl' }], 'beatport'),
+      false,
     ],
   ];
   it.each(
-    changes.flatMap(([label, change]) => [
-      [label, 'reading rows', 3, change] as const,
-      [label, 'placing them', 9, change] as const,
+    changes.flatMap(([label, change, held]) => [
+      [label, 'reading rows', 3, change, held] as const,
+      [label, 'placing them', 9, change, held] as const,
     ]),
-  )('answers as first searches do when %s comes while %s', async (_, _when, turn, change) => {
+  )('answers as first searches do when %s comes while %s', async (_, _when, turn, change, held) => {
     fill();
     let turns = 0;
     await readAheadForSearch(
@@ -453,6 +487,11 @@ describe('reading a listing ahead of its first search', () => {
       },
       SLICE,
     );
+    const prepare = vi.spyOn(db(), 'prepare');
+    getCollection(a, { query: 'song 1' }, { onlyPurchased: false });
+    const reads = prepare.mock.calls.filter(([sql]) => sql.includes('lower(track_name)'));
+    prepare.mockRestore();
+    expect(reads.length === 0).toBe(held);
     expect(answers()).toEqual(firstSearches());
   });
 

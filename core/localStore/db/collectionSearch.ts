@@ -414,8 +414,9 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 /**
  * Reads the rows of a listing's order for searching ahead of its first search: a slice at a time,
  * each in a transaction of its own, with the core's other work between. A search that comes first
- * carries the reading on itself. Given up when the table changes between two slices, or the rows
- * held are then another user's or of another edit: the next search reads them itself.
+ * carries the reading on itself. When the table changes between two slices (a sync saving its
+ * rows), the reading starts again; it is given up when another takes its place, or other rows are
+ * held by then (another user's: the next search reads them itself).
  */
 export async function readAheadForSearch(
   conn: Database.Database,
@@ -429,23 +430,27 @@ export async function readAheadForSearch(
   let reading: OrderReading | null = null;
   const step = conn.transaction((): boolean => {
     const [changes, bought, edited] = changeCounts(conn);
-    const rows = heldRows(conn, userId, edited);
+    if (reading) {
+      // Taken over by a search, or given up for another reading or for other rows held.
+      if (held !== reading.rows || reading.rows.reading !== reading) return false;
+      // The table changed (an edit has the rows held read anew): a new reading starts.
+      if (reading.changes !== changes || reading.bought !== bought) reading = null;
+    }
     if (!reading) {
+      const rows = heldRows(conn, userId, edited);
       // Held already, or being read (a listing shown again leaves its reading to go on).
       if (rows.orders.has(sql) || rows.separator === '' || readingOf(rows, sql, changes, bought))
         return false;
       const separator = rows.separator ?? CONTROL_CHARACTERS[0];
       reading = rows.reading = new OrderReading(rows, sql, separator, changes, bought, slice);
-    } else if (rows.reading !== reading || reading.changes !== changes || reading.bought !== bought) {
-      if (rows.reading === reading) rows.reading = null;
-      return false;
     }
     if (!reading.step()) return true;
+    const { rows, result, separator } = reading;
     rows.reading = null;
     // Only with the separator that the orders held use (a search may have picked one since).
-    if (reading.result && (rows.separator ?? reading.separator) === reading.separator) {
-      rows.separator = reading.separator;
-      rows.orders.set(sql, reading.result);
+    if (result && (rows.separator ?? separator) === separator) {
+      rows.separator = separator;
+      rows.orders.set(sql, result);
     }
     return false;
   });

@@ -42,7 +42,7 @@ export class OrderReading {
   private readonly fromOther: boolean;
 
   constructor(
-    private readonly rows: HeldRows,
+    readonly rows: HeldRows,
     readonly orderBy: string,
     readonly separator: string,
     readonly changes: number,
