@@ -42,7 +42,7 @@ interface CollectionDbRow {
   mix: string;
 }
 
-/** A listing's order: newest first unless asked otherwise, by artist ascending unless asked otherwise. */
+/** A listing's order: newest first unless by artist; unless a direction is given, newest first, or A to Z. */
 function listingOrder(o: CollectionOptions): { sort: SearchOrder; dir: 'ASC' | 'DESC' } {
   const sort = o.sort === 'artistAlbumSong' ? 'artistAlbumSong' : 'recent';
   const dir = o.dir === undefined ? (sort === 'recent' ? 'DESC' : 'ASC') : o.dir === 'asc' ? 'ASC' : 'DESC';
