@@ -115,6 +115,8 @@ describe('buying what was synced, in the real window', () => {
       await account.waitForSpend('$3.58');
       await account.setBeatportPrice('3');
       await account.waitForSpend('$6.00');
+      // The core searches the rows it read while the tab was shown.
+      expect(await account.searchCollection('glue', '1 track purchased')).toEqual(['Bicep - Glue']);
 
       const note = await account.exportAs('CSV');
       const downloads = path.join(launched.home, 'Downloads');

@@ -56,6 +56,15 @@ export class AccountPage {
     await this.app.fill('Beatport $/track', price);
   }
 
+  /** Searches the collection; gives each row's text once the count line shows `count`. */
+  async searchCollection(query: string, count: string): Promise<string[]> {
+    await this.app.fill('Search the collection', query);
+    await this.app.waitForText(`${SCREEN} .count-line`, count);
+    return this.app.page.$$eval(`${SCREEN} .collection-rows .row-title`, (rows) =>
+      rows.map((row) => row.textContent?.trim() ?? ''),
+    );
+  }
+
   /** Starts an export and gives the note it shows. */
   async exportAs(format: 'CSV' | 'JSON'): Promise<string> {
     await this.app.clickButton(`Export ${format}`, SCREEN);
