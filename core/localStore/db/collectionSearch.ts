@@ -14,8 +14,8 @@ import {
   place,
   placeHeld,
   placeOf,
-  ROW_COLUMNS,
   type RowRead,
+  rowsAfter,
   UNSEEN,
 } from './heldRows';
 import { OrderReading, SLICE } from './orderReading';
@@ -152,18 +152,6 @@ function readChangedFlags(rows: HeldRows, ordered: OrderedRows, bought: number):
   return true;
 }
 
-/** The user's rows added since the order was read (those of higher ids), in its order. */
-function readRowsAfter(rows: HeldRows, orderBy: string, after: number): RowRead[] {
-  // Found by their ids, the table's own key: through the user's index the lookup would visit every
-  // row of the user (unary + keeps SQLite from using that index).
-  return rows.conn
-    .prepare(
-      `SELECT ${ROW_COLUMNS} FROM synced_tracks WHERE +user_id = @userId AND id > @after ORDER BY ${orderBy}`,
-    )
-    .raw()
-    .all({ userId: rows.userId, sep: rows.separator, after }) as RowRead[];
-}
-
 /**
  * Where each row added since the order was read goes among the held ones, when every change
  * since was the adding of one of them (the change count says so): the order's guess from the
@@ -290,7 +278,8 @@ function confirmedByTable(rows: HeldRows, order: Order, expected: number[]): boo
  */
 function readAddedRows(rows: HeldRows, held: OrderedRows, order: Order, changes: number): OrderedRows | null {
   const orderBy = order.sql;
-  const read = readRowsAfter(rows, orderBy, held.maxId);
+  // Rows added since have higher ids than any it held.
+  const read = rowsAfter(rows, rows.separator!, held.maxId, orderBy);
   // Checked here once, for either way of placing them below.
   for (const [, text] of read) if (!joinsOnly(text, rows.separator!)) return null;
   const inPlace = addedInPlace(rows, held, order, changes, read);

@@ -75,11 +75,27 @@ export const CONTROL_CHARACTERS = Array.from({ length: 31 }, (_, i) => String.fr
 export type RowRead = [id: number, text: string, purchased: number, platform: string];
 
 /**
- * The columns of a row read: its texts lowered and joined by the separator `@sep`. lower() is
- * SQLite's own, so a row holds a query exactly when instr(lower(text), lower(query)) finds it.
+ * The user's rows of ids above `after` (at most `limit` of them), in an order, their texts lowered
+ * and joined by the separator. lower() is SQLite's own, so a row holds a query exactly when
+ * instr(lower(text), lower(query)) finds it. Rows are found by their ids, the table's own key:
+ * through the user's index the lookup would visit every row of the user (unary + keeps SQLite from
+ * using that index).
  */
-export const ROW_COLUMNS =
-  'id, lower(track_name) || @sep || lower(artist) || @sep || lower(album), purchased, platform';
+export function rowsAfter(
+  rows: HeldRows,
+  separator: string,
+  after: number,
+  orderBy = 'id',
+  limit = -1,
+): RowRead[] {
+  return rows.conn
+    .prepare(
+      `SELECT id, lower(track_name) || @sep || lower(artist) || @sep || lower(album), purchased, platform
+       FROM synced_tracks WHERE +user_id = @userId AND id > @after ORDER BY ${orderBy} LIMIT @limit`,
+    )
+    .raw()
+    .all({ userId: rows.userId, sep: separator, after, limit }) as RowRead[];
+}
 
 export function changeCounts(conn: Database.Database): [changes: number, bought: number, edited: number] {
   return conn.prepare('SELECT n, bought, edited FROM synced_tracks_changes').raw().get() as [
@@ -148,7 +164,7 @@ export function placeOf(ordered: OrderedRows, id: number): number {
 }
 
 /** Puts the id at `i`, and notes where it is. */
-export function placeId(ordered: OrderedRows, i: number, id: number): void {
+function placeId(ordered: OrderedRows, i: number, id: number): void {
   ordered.ids[i] = id;
   if (id >= ordered.places.length) {
     const grown = new Int32Array(Math.max(id + 1, ordered.places.length * 2));

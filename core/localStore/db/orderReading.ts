@@ -7,8 +7,8 @@ import {
   place,
   placeHeld,
   placeOf,
-  ROW_COLUMNS,
   type RowRead,
+  rowsAfter,
 } from './heldRows';
 import { markingFor } from './textSlots';
 
@@ -65,19 +65,7 @@ export class OrderReading {
   }
 
   private readSlice(): void {
-    // Unary + keeps SQLite from going through the user's index, which would visit every row of
-    // the user to find where to start.
-    const read = this.rows.conn
-      .prepare(
-        `SELECT ${ROW_COLUMNS} FROM synced_tracks WHERE +user_id = @userId AND id > @after ORDER BY id LIMIT @slice`,
-      )
-      .raw()
-      .all({
-        userId: this.rows.userId,
-        sep: this.separator,
-        after: this.after,
-        slice: this.slice,
-      }) as RowRead[];
+    const read = rowsAfter(this.rows, this.separator, this.after, 'id', this.slice);
     for (const row of read) {
       if (!joinsOnly(row[1], this.separator)) {
         this.done = true;
